@@ -1,0 +1,39 @@
+/**
+ * The one web-view surface the app uses. Every implementation (Android over
+ * react-native-webview, the browser preview over a same-origin iframe, and the
+ * test fake) offers exactly these operations with the same behaviour.
+ *
+ * A controller is created first and configured; a <WebViewSurface controller={c} />
+ * then shows it. Configuration set before the surface mounts is applied when it
+ * mounts; evaluate/run/currentUrl need a mounted surface and reject otherwise.
+ */
+export type NavigationDecision = 'allow' | 'prevent';
+
+export interface WebViewCallbacks {
+  /** Answers synchronously whether the web view may perform a navigation to `url`. */
+  onNavigationRequest?: (url: string) => NavigationDecision;
+  /** A page (main frame) finished loading, successfully or not. */
+  onPageFinished?: (url: string) => void;
+  /** The main frame received an HTTP status of 400 or more. */
+  onHttpError?: (url: string, statusCode: number) => void;
+  /** The main frame failed to load (DNS, connection, TLS...). */
+  onMainFrameError?: (description: string) => void;
+}
+
+export interface WebViewController {
+  setJavaScriptEnabled(enabled: boolean): void;
+  /** 32-bit ARGB. */
+  setBackgroundColor(argb: number): void;
+  /** A global `name` object with `postMessage(text)` exists for the page's first script. */
+  addChannel(name: string, onMessage: (text: string) => void): void;
+  setCallbacks(callbacks: WebViewCallbacks): void;
+  setMediaPlaybackRequiresUserGesture(required: boolean): void;
+  /** Loads a URL (use `assetUrl` for bundled pages). Not awaited. */
+  load(url: string): void;
+  /** Evaluates an expression in the page; resolves with its JSON-compatible value. */
+  evaluate(script: string): Promise<unknown>;
+  /** Runs a script in the page, no result wanted. */
+  run(script: string): Promise<void>;
+  /** The URL of the page now shown, or null when there is none. */
+  currentUrl(): Promise<string | null>;
+}
