@@ -1,0 +1,95 @@
+/**
+ * A web view for tests: records what the app asks of it and lets a test play
+ * the page's side (post on a channel, ask for a navigation, finish a load).
+ */
+import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
+
+export class FakeWebViewController implements WebViewController {
+  /** Every operation in the order the app issued it, e.g. 'setJavaScriptEnabled(true)'. */
+  readonly calls: string[] = [];
+  readonly loaded: string[] = [];
+  readonly channels = new Map<string, (text: string) => void>();
+  readonly evaluated: string[] = [];
+  readonly ran: string[] = [];
+  callbacks: WebViewCallbacks = {};
+  javaScriptEnabled = false;
+  backgroundColor: number | null = null;
+  /** Web views make media wait for a gesture until told otherwise. */
+  mediaRequiresGesture = true;
+  /** What currentUrl() answers; finishPage() sets it. */
+  url: string | null = null;
+  evaluateResult: (script: string) => Promise<unknown> = () => Promise.resolve(null);
+  runResult: (script: string) => Promise<void> = () => Promise.resolve();
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.calls.push(`setJavaScriptEnabled(${enabled})`);
+    this.javaScriptEnabled = enabled;
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.calls.push(`setBackgroundColor(0x${(argb >>> 0).toString(16).toUpperCase()})`);
+    this.backgroundColor = argb;
+  }
+
+  addChannel(name: string, onMessage: (text: string) => void): void {
+    this.calls.push(`addChannel(${name})`);
+    this.channels.set(name, onMessage);
+  }
+
+  setCallbacks(callbacks: WebViewCallbacks): void {
+    const names = Object.keys(callbacks).filter(
+      (key) => callbacks[key as keyof WebViewCallbacks] !== undefined,
+    );
+    this.calls.push(`setCallbacks(${names.sort().join(',')})`);
+    this.callbacks = { ...callbacks };
+  }
+
+  setMediaPlaybackRequiresUserGesture(required: boolean): void {
+    this.calls.push(`setMediaPlaybackRequiresUserGesture(${required})`);
+    this.mediaRequiresGesture = required;
+  }
+
+  load(url: string): void {
+    this.calls.push(`load(${url})`);
+    this.loaded.push(url);
+  }
+
+  evaluate(script: string): Promise<unknown> {
+    this.evaluated.push(script);
+    return this.evaluateResult(script);
+  }
+
+  run(script: string): Promise<void> {
+    this.ran.push(script);
+    return this.runResult(script);
+  }
+
+  currentUrl(): Promise<string | null> {
+    return Promise.resolve(this.url);
+  }
+
+  // ---- the page's side ----
+
+  /** The page posts `text` on channel `name`; a channel never added drops it, as a page would. */
+  post(name: string, text: string): void {
+    this.channels.get(name)?.(text);
+  }
+
+  /** The page is about to navigate; without a callback the web view goes ahead. */
+  requestNavigation(url: string): NavigationDecision {
+    return this.callbacks.onNavigationRequest?.(url) ?? 'allow';
+  }
+
+  finishPage(url: string): void {
+    this.url = url;
+    this.callbacks.onPageFinished?.(url);
+  }
+
+  httpError(url: string, statusCode: number): void {
+    this.callbacks.onHttpError?.(url, statusCode);
+  }
+
+  mainFrameError(description: string): void {
+    this.callbacks.onMainFrameError?.(description);
+  }
+}
