@@ -1,0 +1,399 @@
+/**
+ * The remote configuration's data model and the rules that turn its decoded
+ * JSON into settings. Parsing never fails: every absent or unusable field
+ * falls back to the built-in value, every duration is clamped, every ad link
+ * must be a clean https URL. All values are frozen.
+ *
+ * Durations are whole milliseconds here, although the configuration gives
+ * them in whole seconds (whole minutes for the pacing interval).
+ */
+import { configBaseUrl } from '../config';
+import { frozenJson, type JsonObject } from '../json';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** Members of a JSON object (a Map, or a plain object from a caller), or null for any other value. */
+function membersOf(value: unknown): ReadonlyMap<unknown, unknown> | null {
+  if (value instanceof Map) return value;
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const proto = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) return new Map(Object.entries(value));
+  }
+  return null;
+}
+
+function nameMatcher<T extends string>(names: readonly T[]): (value: unknown) => T | null {
+  return (value) => {
+    if (typeof value !== 'string') return null;
+    const wanted = value.trim().toLowerCase();
+    return names.find((name) => name === wanted) ?? null;
+  };
+}
+
+export type AdNetwork = 'exoclick' | 'adsterra' | 'clickadu';
+
+const adNetworkNames = Object.freeze(['exoclick', 'adsterra', 'clickadu'] as const);
+const parseAdNetwork = nameMatcher<AdNetwork>(adNetworkNames);
+
+// The type and its const object share the name on purpose.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const AdNetwork = Object.freeze({
+  exoclick: 'exoclick',
+  adsterra: 'adsterra',
+  clickadu: 'clickadu',
+  /** Every network, in the order names are matched. */
+  values: adNetworkNames as readonly AdNetwork[],
+  /** The network that a text names (trimmed, any letter case), or null. */
+  parse(value: unknown): AdNetwork | null {
+    return parseAdNetwork(value);
+  },
+} as const);
+
+export type PopupMode = 'browser' | 'webview';
+
+const popupModeNames = Object.freeze(['browser', 'webview'] as const);
+const parsePopupMode = nameMatcher<PopupMode>(popupModeNames);
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const PopupMode = Object.freeze({
+  browser: 'browser',
+  webview: 'webview',
+  values: popupModeNames as readonly PopupMode[],
+  /** The mode that a text names (trimmed, any letter case), or `fallback`. */
+  parse(value: unknown, fallback: PopupMode): PopupMode {
+    return parsePopupMode(value) ?? fallback;
+  },
+} as const);
+
+/**
+ * A whole number from a JSON value: not a finite number gives `fallback`
+ * unchanged; otherwise truncated toward zero and clamped to [lower, upper].
+ */
+export function bounded(value: unknown, fallback: number, lower: number, upper: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  // "+ 0" turns a truncated -0 into 0.
+  return Math.min(upper, Math.max(lower, Math.trunc(value))) + 0;
+}
+
+// RFC 3986 character classes.
+const UNRESERVED = 'A-Za-z0-9\\-._~';
+const SUB_DELIMS = "!$&'()*+,;=";
+const PCT_ENCODED = '%[0-9A-Fa-f]{2}';
+const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT_ENCODED})`;
+const URI_WITH_AUTHORITY = new RegExp(
+  `^([A-Za-z][A-Za-z0-9+.\\-]*)://([^/?#]*)((?:/${PCHAR}*)*)(?:\\?(?:${PCHAR}|[/?])*)?(?:#(.*))?$`,
+);
+const USERINFO = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT_ENCODED})*$`);
+const REG_NAME = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT_ENCODED})*$`);
+const IPV_FUTURE = new RegExp(`^[vV][0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`);
+const DEC_OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
+const IPV4 = new RegExp(`^${DEC_OCTET}(?:\\.${DEC_OCTET}){3}$`);
+const H16 = /^[0-9A-Fa-f]{1,4}$/;
+
+function isIPv6(text: string): boolean {
+  let s = text;
+  const lastColon = s.lastIndexOf(':');
+  if (lastColon < 0) return false;
+  const tail = s.slice(lastColon + 1);
+  if (tail.includes('.')) {
+    // A trailing IPv4 address stands for the last two 16-bit pieces.
+    if (!IPV4.test(tail)) return false;
+    s = `${s.slice(0, lastColon + 1)}0:0`;
+  }
+  const halves = s.split('::');
+  if (halves.length > 2) return false;
+  const pieces = (part: string) => (part === '' ? [] : part.split(':'));
+  if (halves.length === 1) {
+    const all = pieces(s);
+    return all.length === 8 && all.every((p) => H16.test(p));
+  }
+  const both = [...pieces(halves[0]), ...pieces(halves[1])];
+  return both.length <= 7 && both.every((p) => H16.test(p));
+}
+
+/** The host of an authority ("" when it has none), or null when the authority is malformed. */
+function hostOf(authority: string): string | null {
+  const at = authority.indexOf('@');
+  let hostPort = authority;
+  if (at >= 0) {
+    const userinfo = authority.slice(0, at);
+    // Userinfo must be empty or absent; "https://@host" has an empty one.
+    if (userinfo !== '' || !USERINFO.test(userinfo)) return null;
+    hostPort = authority.slice(at + 1);
+  }
+  let host: string;
+  let rest: string;
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0) return null;
+    host = hostPort.slice(0, close + 1);
+    const literal = hostPort.slice(1, close);
+    if (!isIPv6(literal) && !IPV_FUTURE.test(literal)) return null;
+    rest = hostPort.slice(close + 1);
+  } else {
+    const colon = hostPort.indexOf(':');
+    host = colon < 0 ? hostPort : hostPort.slice(0, colon);
+    if (!REG_NAME.test(host)) return null;
+    rest = colon < 0 ? '' : hostPort.slice(colon);
+  }
+  if (rest !== '' && !/^:[0-9]*$/.test(rest)) return null;
+  return host;
+}
+
+/**
+ * A clean https URL from a JSON value, or null. The trimmed text must be an
+ * RFC 3986 URI with scheme https (any case), a non-empty host, no user
+ * information and no fragment (an empty one is allowed). The check runs on
+ * the text itself, before the WHATWG parser sees it, because that parser
+ * repairs what RFC 3986 rejects ("https:host", backslashes, spaces).
+ */
+export function https(value: unknown): URL | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  const match = URI_WITH_AUTHORITY.exec(text);
+  if (match === null) return null;
+  const [, scheme, authority, , fragment] = match;
+  if (scheme.toLowerCase() !== 'https') return null;
+  if (fragment !== undefined && fragment !== '') return null;
+  const host = hostOf(authority);
+  if (host === null || host === '') return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '' ? url : null;
+  } catch {
+    // Valid RFC 3986 that a URL object cannot hold (an IPvFuture host, a port above 65535...).
+    return null;
+  }
+}
+
+/**
+ * One ad link. `url` hands out a fresh URL object on each read, so that no
+ * reader can change the link under the others.
+ */
+export class PopupSource {
+  readonly network: AdNetwork;
+  private readonly _href: string;
+
+  constructor(network: AdNetwork, url: URL | string) {
+    this.network = network;
+    this._href = new URL(url).href;
+    Object.freeze(this);
+  }
+
+  get url(): URL {
+    return new URL(this._href);
+  }
+
+  /** Same network and the same URL text after parsing. */
+  equals(other: PopupSource): boolean {
+    return this.network === other.network && this._href === other._href;
+  }
+}
+
+/** The fields of a `PopupAdSettings`, durations in whole milliseconds. */
+export interface PopupAdSettingsInit {
+  enabled: boolean;
+  network: AdNetwork;
+  url: URL | string | null;
+  fallback: readonly PopupSource[];
+  interval: number;
+  minView: number;
+  closeFallback: number;
+  maxDuration: number;
+  loadTimeout: number;
+  mode: PopupMode;
+  browserDelay: number;
+}
+
+let builtInPopup: PopupAdSettings | undefined;
+
+export class PopupAdSettings {
+  readonly enabled: boolean;
+  readonly network: AdNetwork;
+  private readonly _href: string | null;
+  readonly fallback: readonly PopupSource[];
+  /** Minimum time between two interstitial popup ads. */
+  readonly interval: number;
+  /** Minimum viewing time once the ad is judged visible. */
+  readonly minView: number;
+  /** Time after which the user may continue although no ad became visible. */
+  readonly closeFallback: number;
+  /** Hard limit after which a popup screen closes itself. */
+  readonly maxDuration: number;
+  /** Per-link limit for probing or loading a link. */
+  readonly loadTimeout: number;
+  readonly mode: PopupMode;
+  /** Notice countdown before the external browser opens. */
+  readonly browserDelay: number;
+
+  constructor(init: PopupAdSettingsInit) {
+    this.enabled = init.enabled;
+    this.network = init.network;
+    this._href = init.url === null ? null : new URL(init.url).href;
+    this.fallback = Object.freeze([...init.fallback]);
+    this.interval = init.interval;
+    this.minView = init.minView;
+    this.closeFallback = init.closeFallback;
+    this.maxDuration = init.maxDuration;
+    this.loadTimeout = init.loadTimeout;
+    this.mode = init.mode;
+    this.browserDelay = init.browserDelay;
+    Object.freeze(this);
+  }
+
+  /** The primary ad link (a fresh URL object on each read), or null. */
+  get url(): URL | null {
+    return this._href === null ? null : new URL(this._href);
+  }
+
+  /** The links to try, in order: the primary one (if any), then the fallback list. A new list each time. */
+  get sources(): PopupSource[] {
+    const primary = this._href === null ? [] : [new PopupSource(this.network, this._href)];
+    return [...primary, ...this.fallback];
+  }
+
+  /** A copy with some fields replaced. */
+  with(changes: Partial<PopupAdSettingsInit>): PopupAdSettings {
+    return new PopupAdSettings({ ...this.toInit(), ...changes });
+  }
+
+  private toInit(): PopupAdSettingsInit {
+    return {
+      enabled: this.enabled,
+      network: this.network,
+      url: this._href,
+      fallback: this.fallback,
+      interval: this.interval,
+      minView: this.minView,
+      closeFallback: this.closeFallback,
+      maxDuration: this.maxDuration,
+      loadTimeout: this.loadTimeout,
+      mode: this.mode,
+      browserDelay: this.browserDelay,
+    };
+  }
+
+  /** The built-in settings, with links under the configuration server's base URL; created on first use. */
+  static get builtIn(): PopupAdSettings {
+    if (builtInPopup === undefined) {
+      const base = configBaseUrl();
+      builtInPopup = new PopupAdSettings({
+        enabled: true,
+        network: AdNetwork.exoclick,
+        url: `${base}/api/exoclick-popup`,
+        fallback: [
+          new PopupSource(AdNetwork.adsterra, `${base}/api/adsterra-popup?psid=zandle_quellins`),
+        ],
+        interval: 10 * MINUTE,
+        minView: 5 * SECOND,
+        closeFallback: 15 * SECOND,
+        maxDuration: 30 * SECOND,
+        loadTimeout: 10 * SECOND,
+        mode: PopupMode.browser,
+        browserDelay: 3 * SECOND,
+      });
+    }
+    return builtInPopup;
+  }
+
+  /** Settings from the value of "ads_popup"; anything unusable takes the built-in value. Never throws. */
+  static parse(value: unknown): PopupAdSettings {
+    const builtIn = PopupAdSettings.builtIn;
+    const members = membersOf(value);
+    if (members === null) return builtIn;
+
+    const url = members.has('url') ? https(members.get('url')) : builtIn.url;
+    const enabledSwitch = members.get('enabled');
+    const enabled = (typeof enabledSwitch === 'boolean' ? enabledSwitch : builtIn.enabled) && !!url;
+    const network = AdNetwork.parse(members.get('network')) ?? builtIn.network;
+
+    let fallback: readonly PopupSource[] = builtIn.fallback;
+    if (members.has('fallback')) {
+      const list: PopupSource[] = [];
+      const given = members.get('fallback');
+      if (Array.isArray(given)) {
+        for (const element of given) {
+          const entry = membersOf(element);
+          if (entry === null) continue;
+          const entryNetwork = AdNetwork.parse(entry.get('network'));
+          const entryUrl = https(entry.get('url'));
+          if (entryNetwork !== null && entryUrl !== null) {
+            list.push(new PopupSource(entryNetwork, entryUrl));
+          }
+        }
+      }
+      fallback = list;
+    }
+
+    const seconds = (key: string, fallbackMs: number, lower: number, upper: number) =>
+      bounded(members.get(key), fallbackMs / SECOND, lower, upper) * SECOND;
+
+    return new PopupAdSettings({
+      enabled,
+      network,
+      url,
+      fallback,
+      interval: bounded(members.get('interval_min'), builtIn.interval / MINUTE, 0, 1440) * MINUTE,
+      minView: seconds('min_view_s', builtIn.minView, 0, 30),
+      closeFallback: seconds('close_fallback_s', builtIn.closeFallback, 3, 60),
+      maxDuration: seconds('max_s', builtIn.maxDuration, 5, 120),
+      loadTimeout: seconds('load_timeout_s', builtIn.loadTimeout, 3, 30),
+      mode: PopupMode.parse(members.get('mode'), builtIn.mode),
+      browserDelay: seconds('browser_delay_s', builtIn.browserDelay, 0, 10),
+    });
+  }
+}
+
+export interface AdsSettingsInit {
+  adsEnabled: boolean;
+  gameConfig?: JsonObject | null;
+  adsPopup?: PopupAdSettings | null;
+}
+
+export class AdsSettings {
+  /** Master switch of popup ads. */
+  readonly adsEnabled: boolean;
+  /** Handed to the game page unchanged; members in the order received. Deeply immutable. */
+  readonly gameConfig: JsonObject | null;
+  /** Popup settings from the configuration; null when it has no "ads_popup" member. */
+  readonly adsPopup: PopupAdSettings | null;
+
+  constructor(init: AdsSettingsInit) {
+    this.adsEnabled = init.adsEnabled;
+    this.gameConfig =
+      init.gameConfig === undefined || init.gameConfig === null
+        ? null
+        : (frozenJson(init.gameConfig) as JsonObject);
+    this.adsPopup = init.adsPopup ?? null;
+    Object.freeze(this);
+  }
+
+  /** Ads on, no game configuration, no popup settings: in force before any configuration. */
+  static readonly defaults: AdsSettings = new AdsSettings({ adsEnabled: true });
+
+  /** The configured popup settings, or the built-in ones. */
+  get popup(): PopupAdSettings {
+    return this.adsPopup ?? PopupAdSettings.builtIn;
+  }
+
+  /** The popup settings to use now, or null when popup ads are off. */
+  popupFor(): PopupAdSettings | null {
+    if (!this.adsEnabled) return null;
+    const popup = this.popup;
+    return popup.enabled && popup.url !== null ? popup : null;
+  }
+
+  /** Settings from a decoded configuration; anything but an object gives the defaults. Never throws. */
+  static fromJson(value: unknown): AdsSettings {
+    const members = membersOf(value);
+    if (members === null) return AdsSettings.defaults;
+    const adsEnabled = members.get('ads_enabled');
+    const gameConfig = members.get('game_config');
+    return new AdsSettings({
+      adsEnabled: typeof adsEnabled === 'boolean' ? adsEnabled : true,
+      gameConfig: membersOf(gameConfig) === null ? null : (gameConfig as JsonObject),
+      adsPopup: members.has('ads_popup') ? PopupAdSettings.parse(members.get('ads_popup')) : null,
+    });
+  }
+}

@@ -1,0 +1,428 @@
+/**
+ * The app's JSON reader and writer (RFC 8259).
+ *
+ * Objects are Maps rather than plain objects: a JavaScript object moves
+ * integer-like keys ("1", "42") in front of the others, and the game
+ * configuration has to reach the page in the order the server sent it.
+ *
+ * Parser and writer are iterative, so a deeply nested document is a plain
+ * value (or a SyntaxError) and never a stack overflow.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+
+/**
+ * A number read with `{ numberText: true }`: its value and its exact source
+ * text ("1.50", "1e3", "-0"), for callers that must echo an id back unchanged
+ * or tell 1 from 1.0.
+ */
+export class JsonNumber {
+  readonly value: number;
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+    this.value = Number(text);
+    Object.freeze(this);
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** What `parseJson(text, { numberText: true })` returns: numbers are `JsonNumber`s. */
+export type JsonTextValue =
+  null | boolean | JsonNumber | string | JsonTextValue[] | ReadonlyMap<string, JsonTextValue>;
+
+export interface ParseOptions {
+  /** Give every number as a `JsonNumber` (value plus source text). */
+  numberText?: boolean;
+}
+
+/** True for a JSON object as this module represents it (a Map). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value instanceof Map;
+}
+
+type Frame<V> =
+  { array: true; items: V[] } | { array: false; members: Map<string, V>; key: string };
+
+/**
+ * Reads one JSON text. Only the four JSON white-space characters may surround
+ * tokens; anything else out of the grammar (comments, trailing commas, single
+ * quotes, NaN, leading zeros, raw control characters in strings) is a
+ * SyntaxError. A repeated member name keeps its first position and its last
+ * value, as JSON.parse does.
+ */
+export function parseJson(text: string): JsonValue;
+export function parseJson(text: string, options: { numberText: true }): JsonTextValue;
+export function parseJson(text: string, options?: ParseOptions): JsonValue | JsonTextValue;
+export function parseJson(text: string, options?: ParseOptions): JsonValue | JsonTextValue {
+  return new Reader(text, options?.numberText === true).read();
+}
+
+class Reader {
+  private i = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly numberText: boolean,
+  ) {}
+
+  read(): JsonValue | JsonTextValue {
+    // Containers hold either kind of value; the public overloads say which one comes out.
+    type V = unknown;
+    const stack: Frame<V>[] = [];
+    this.skipSpace();
+    for (;;) {
+      let value: V;
+      const c = this.text.charCodeAt(this.i);
+      if (c === 0x7b /* { */) {
+        this.i++;
+        this.skipSpace();
+        if (this.text.charCodeAt(this.i) === 0x7d /* } */) {
+          this.i++;
+          value = new Map();
+        } else {
+          stack.push({ array: false, members: new Map(), key: this.readKey() });
+          continue;
+        }
+      } else if (c === 0x5b /* [ */) {
+        this.i++;
+        this.skipSpace();
+        if (this.text.charCodeAt(this.i) === 0x5d /* ] */) {
+          this.i++;
+          value = [];
+        } else {
+          stack.push({ array: true, items: [] });
+          continue;
+        }
+      } else {
+        value = this.readScalar();
+      }
+
+      // A complete value: hand it to the enclosing containers, closing those that end here.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        this.skipSpace();
+        if (top === undefined) {
+          if (this.i !== this.text.length) this.fail('unexpected text after the value');
+          return value as JsonValue | JsonTextValue;
+        }
+        const next = this.text.charCodeAt(this.i);
+        if (top.array) {
+          top.items.push(value);
+          if (next === 0x2c /* , */) {
+            this.i++;
+            this.skipSpace();
+            break;
+          }
+          if (next !== 0x5d /* ] */) this.fail("expected ',' or ']'");
+          this.i++;
+          value = top.items;
+        } else {
+          top.members.set(top.key, value);
+          if (next === 0x2c /* , */) {
+            this.i++;
+            this.skipSpace();
+            top.key = this.readKey();
+            break;
+          }
+          if (next !== 0x7d /* } */) this.fail("expected ',' or '}'");
+          this.i++;
+          value = top.members;
+        }
+        stack.pop();
+      }
+    }
+  }
+
+  /** A member name, the colon and the white space before the member's value. */
+  private readKey(): string {
+    if (this.text.charCodeAt(this.i) !== 0x22) this.fail('expected a member name');
+    const key = this.readString();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.i) !== 0x3a /* : */) this.fail("expected ':'");
+    this.i++;
+    this.skipSpace();
+    return key;
+  }
+
+  private readScalar(): JsonValue | JsonTextValue {
+    const c = this.text.charCodeAt(this.i);
+    if (c === 0x22) return this.readString();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.readNumber();
+    if (this.text.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (this.text.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (this.text.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
+    }
+    return this.fail(this.i >= this.text.length ? 'unexpected end of text' : 'unexpected token');
+  }
+
+  private readNumber(): number | JsonNumber {
+    const start = this.i;
+    const t = this.text;
+    const digits = (): number => {
+      const from = this.i;
+      while (this.i < t.length && t.charCodeAt(this.i) >= 0x30 && t.charCodeAt(this.i) <= 0x39) {
+        this.i++;
+      }
+      return this.i - from;
+    };
+    if (t.charCodeAt(this.i) === 0x2d) this.i++;
+    if (t.charCodeAt(this.i) === 0x30) {
+      this.i++;
+    } else if (digits() === 0) {
+      this.fail('expected a digit');
+    }
+    if (t.charCodeAt(this.i) === 0x2e /* . */) {
+      this.i++;
+      if (digits() === 0) this.fail('expected a digit after the decimal point');
+    }
+    const e = t.charCodeAt(this.i);
+    if (e === 0x65 || e === 0x45) {
+      this.i++;
+      const sign = t.charCodeAt(this.i);
+      if (sign === 0x2b || sign === 0x2d) this.i++;
+      if (digits() === 0) this.fail('expected a digit in the exponent');
+    }
+    const source = t.slice(start, this.i);
+    return this.numberText ? new JsonNumber(source) : Number(source);
+  }
+
+  private readString(): string {
+    const t = this.text;
+    this.i++; // opening quote
+    let out = '';
+    let runStart = this.i;
+    for (;;) {
+      if (this.i >= t.length) this.fail('unterminated string');
+      const c = t.charCodeAt(this.i);
+      if (c === 0x22) {
+        out += t.slice(runStart, this.i);
+        this.i++;
+        return out;
+      }
+      if (c < 0x20) this.fail('control character in string');
+      if (c !== 0x5c) {
+        this.i++;
+        continue;
+      }
+      out += t.slice(runStart, this.i);
+      const esc = t.charCodeAt(this.i + 1);
+      this.i += 2;
+      switch (esc) {
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          const hex = t.slice(this.i, this.i + 4);
+          if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail('bad \\u escape');
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.i += 4;
+          break;
+        }
+        default:
+          this.i -= 1;
+          this.fail('bad escape');
+      }
+      runStart = this.i;
+    }
+  }
+
+  private skipSpace(): void {
+    const t = this.text;
+    for (;;) {
+      const c = t.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.i++;
+      else return;
+    }
+  }
+
+  private fail(message: string): never {
+    throw new SyntaxError(`JSON: ${message} at position ${this.i}`);
+  }
+}
+
+/**
+ * Compact JSON text, object members in their order. A number that is not
+ * finite becomes null (as JSON.stringify does); a `JsonNumber` is written as
+ * its source text.
+ */
+export function stringifyJson(value: JsonValue | JsonTextValue): string {
+  // Work list of pieces still to write: values, or literal text between them.
+  const todo: ({ value: JsonValue | JsonTextValue } | string)[] = [{ value }];
+  let out = '';
+  while (todo.length > 0) {
+    const item = todo.pop()!;
+    if (typeof item === 'string') {
+      out += item;
+      continue;
+    }
+    const v = item.value;
+    if (v === null) out += 'null';
+    else if (typeof v === 'boolean') out += v ? 'true' : 'false';
+    else if (typeof v === 'number') out += Number.isFinite(v) ? JSON.stringify(v) : 'null';
+    else if (typeof v === 'string') out += JSON.stringify(v);
+    else if (v instanceof JsonNumber) out += v.text;
+    else if (Array.isArray(v)) {
+      out += '[';
+      todo.push(']');
+      for (let k = v.length - 1; k >= 0; k--) {
+        todo.push({ value: v[k] });
+        if (k > 0) todo.push(',');
+      }
+    } else {
+      out += '{';
+      todo.push('}');
+      const entries = [...v.entries()];
+      for (let k = entries.length - 1; k >= 0; k--) {
+        todo.push({ value: entries[k][1] });
+        todo.push(JSON.stringify(entries[k][0]) + ':');
+        if (k > 0) todo.push(',');
+      }
+    }
+  }
+  return out;
+}
+
+/** A Map that refuses changes once it is filled: the immutable JSON object. */
+class FrozenMap<K, V> extends Map<K, V> {
+  set(key: K, value: V): this {
+    if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
+    return super.set(key, value);
+  }
+
+  delete(key: K): boolean {
+    if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
+    return super.delete(key);
+  }
+
+  clear(): void {
+    if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
+    super.clear();
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A deeply immutable copy of a JSON value: objects become frozen Maps, arrays
+ * frozen arrays. Plain JavaScript objects are taken as JSON objects too (in
+ * their own key order), `JsonNumber`s as their value. Anything that is not
+ * JSON (undefined, functions, class instances, a container that contains
+ * itself) is dropped from objects and becomes null in arrays, as with
+ * JSON.stringify. Never throws.
+ */
+export function frozenJson(value: unknown): JsonValue {
+  type Job = { source: unknown; put: (v: JsonValue | undefined) => void };
+  let result: JsonValue = null;
+  const onPath = new Set<object>();
+  const jobs: (Job | (() => void))[] = [
+    {
+      source: value,
+      put: (v) => {
+        result = v ?? null;
+      },
+    },
+  ];
+  while (jobs.length > 0) {
+    const job = jobs.pop()!;
+    if (typeof job === 'function') {
+      job();
+      continue;
+    }
+    const s = job.source;
+    if (s === null || typeof s === 'boolean' || typeof s === 'number' || typeof s === 'string') {
+      job.put(s);
+    } else if (s instanceof JsonNumber) {
+      job.put(s.value);
+    } else if (typeof s !== 'object' || onPath.has(s)) {
+      job.put(undefined);
+    } else if (Array.isArray(s)) {
+      const items: JsonValue[] = new Array(s.length).fill(null);
+      onPath.add(s);
+      job.put(items);
+      jobs.push(() => {
+        onPath.delete(s);
+        Object.freeze(items);
+      });
+      for (let k = s.length - 1; k >= 0; k--) {
+        jobs.push({
+          source: s[k],
+          put: (v) => {
+            items[k] = v ?? null;
+          },
+        });
+      }
+    } else if (s instanceof Map || isPlainObject(s)) {
+      const entries: [unknown, unknown][] =
+        s instanceof Map ? [...s.entries()] : Object.entries(s as Record<string, unknown>);
+      if (entries.some(([k]) => typeof k !== 'string')) {
+        job.put(undefined);
+        continue;
+      }
+      const copies: (JsonValue | undefined)[] = new Array(entries.length);
+      const members = new FrozenMap<string, JsonValue>();
+      onPath.add(s);
+      job.put(members);
+      jobs.push(() => {
+        onPath.delete(s);
+        entries.forEach(([k], n) => {
+          if (copies[n] !== undefined) members.set(k as string, copies[n]!);
+        });
+        Object.freeze(members);
+      });
+      for (let n = entries.length - 1; n >= 0; n--) {
+        jobs.push({
+          source: entries[n][1],
+          put: (v) => {
+            copies[n] = v;
+          },
+        });
+      }
+    } else {
+      job.put(undefined);
+    }
+  }
+  return result;
+}
