@@ -1,0 +1,127 @@
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { channelShim, injectShim } from '../plugins/game-page-shim';
+import { checkGameAssets, checkManifest, firstScriptText } from './build-check';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { copyGameTree } = require('../plugins/with-game-assets') as {
+  copyGameTree(from: string, to: string, inject: typeof injectShim): void;
+};
+
+const PAGE =
+  '<!doctype html><html><head><title>Pond</title></head><body><script>go()</script></body></html>';
+const HEADLESS_PAGE = '<p>level two</p><script>window.level = 2</script>';
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff, 0x0d, 0x0a]);
+
+describe('packaging the game folder', () => {
+  let root: string;
+  let source: string;
+  let packaged: string;
+
+  beforeEach(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'game-assets-'));
+    source = path.join(root, 'game');
+    packaged = path.join(root, 'android-assets', 'game');
+    await fs.mkdir(path.join(source, 'levels'), { recursive: true });
+    await fs.mkdir(path.join(source, 'img'), { recursive: true });
+    await fs.writeFile(path.join(source, 'index.html'), PAGE);
+    await fs.writeFile(path.join(source, 'levels', 'two.HTM'), HEADLESS_PAGE);
+    await fs.writeFile(path.join(source, 'img', 'bg.png'), PNG);
+    await fs.writeFile(path.join(source, 'style.css'), 'body{margin:0}');
+    // A file left from an earlier prebuild must not survive the next one.
+    await fs.mkdir(packaged, { recursive: true });
+    await fs.writeFile(path.join(packaged, 'stale.js'), 'old()');
+    copyGameTree(source, packaged, injectShim);
+  });
+
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('copies every file, each page with the channel shim as its first script', async () => {
+    expect(await checkGameAssets(source, packaged)).toEqual([]);
+    for (const page of ['index.html', path.join('levels', 'two.HTM')]) {
+      const html = await fs.readFile(path.join(packaged, page), 'utf8');
+      expect(firstScriptText(html)).toContain(channelShim(['ZandleHost']).trim());
+    }
+    expect(await fs.readFile(path.join(packaged, 'img', 'bg.png'))).toEqual(PNG);
+    await expect(fs.access(path.join(packaged, 'stale.js'))).rejects.toThrow();
+  });
+
+  it('leaves out links, which could point anywhere on the build machine', async () => {
+    await fs.symlink('/etc/hostname', path.join(source, 'host.txt'));
+    copyGameTree(source, packaged, injectShim);
+    await expect(fs.lstat(path.join(packaged, 'host.txt'))).rejects.toThrow();
+  });
+
+  it.each<[string, (dir: string) => Promise<void>, RegExp]>([
+    [
+      'a page copied without the shim',
+      (dir) => fs.writeFile(path.join(dir, 'index.html'), PAGE),
+      /index\.html: the channel shim is not its first script/,
+    ],
+    [
+      'a page script placed before the shim',
+      async (dir) => {
+        const file = path.join(dir, 'index.html');
+        const html = await fs.readFile(file, 'utf8');
+        await fs.writeFile(file, html.replace('<head>', '<head><script>early()</script>'));
+      },
+      /index\.html: the channel shim is not its first script/,
+    ],
+    [
+      'a page changed beyond the shim',
+      async (dir) => {
+        const file = path.join(dir, 'index.html');
+        await fs.writeFile(file, (await fs.readFile(file, 'utf8')).replace('go()', 'stop()'));
+      },
+      /index\.html: differs from assets\/game with the shim added/,
+    ],
+    ['no index page', (dir) => fs.rm(path.join(dir, 'index.html')), /index\.html is not packaged/],
+    ['a missing file', (dir) => fs.rm(path.join(dir, 'img', 'bg.png')), /bg\.png is not packaged/],
+    ['an extra file', (dir) => fs.writeFile(path.join(dir, 'x.js'), ''), /x\.js is not in assets/],
+    [
+      'a damaged binary',
+      (dir) => fs.writeFile(path.join(dir, 'img', 'bg.png'), PNG.subarray(0, 4)),
+      /bg\.png: differs from assets\/game/,
+    ],
+    ['no folder at all', (dir) => fs.rm(dir, { recursive: true }), /is missing/],
+  ])('reports %s', async (_name, spoil, problem) => {
+    await spoil(packaged);
+    const problems = await checkGameAssets(source, packaged);
+    expect(problems).toEqual([expect.stringMatching(problem)]);
+  });
+});
+
+describe('checkManifest', () => {
+  const activity = (attrs: string) =>
+    `<manifest><application><activity android:name=".MainActivity" ${attrs}></activity></application></manifest>`;
+
+  it.each([
+    ['portrait', activity('android:exported="true" android:screenOrientation="portrait"'), []],
+    ['no orientation', activity('android:exported="true"'), [/not screenOrientation="portrait"/]],
+    ['another orientation', activity('android:screenOrientation="sensorPortrait"'), [/not screen/]],
+    [
+      'portrait only on another activity',
+      '<activity android:name=".Other" android:screenOrientation="portrait"/>' +
+        activity('android:exported="true"'),
+      [/not screenOrientation/],
+    ],
+    ['no main activity', '<manifest/>', [/no \.MainActivity/]],
+  ])('%s', (_name, xml, problems) => {
+    expect(checkManifest(xml)).toEqual(problems.map((p) => expect.stringMatching(p)));
+  });
+});
+
+describe('firstScriptText', () => {
+  it.each([
+    ['<head><script src="a.js"></script><script>b()</script>', ''],
+    [
+      '<!-- <script>hidden()</script> --><SCRIPT type="text/javascript">shown()</SCRIPT>',
+      'shown()',
+    ],
+    ['<p>no scripts</p>', null],
+  ])('%s', (html, text) => {
+    expect(firstScriptText(html)).toBe(text);
+  });
+});
