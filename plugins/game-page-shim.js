@@ -1,0 +1,122 @@
+/**
+ * The page-side half of the web view's message channels, injected into every
+ * game page when it is packaged (Android assets) or served (browser preview).
+ *
+ * Why a static inline script: react-native-webview's before-content injection
+ * runs through evaluateJavascript from onPageStarted, which Android does not
+ * order against the page's own scripts, so a page's first inline script may
+ * run before it and find no channel. A classic inline <script> placed first in
+ * <head> is, by the HTML parsing rules, executed before any later script of
+ * the document, so a channel defined there is always in place.
+ *
+ * Each channel forwards an envelope (JSON text {"zandle":"channel","name","text"})
+ * to window.ReactNativeWebView.postMessage on Android, or to the parent window
+ * in the preview's iframe. The definition is idempotent: the same text is also
+ * injected at run time for pages that were not packaged with it.
+ *
+ * CommonJS, no dependencies: the Expo config plugin and the Node preview server
+ * load it directly, and the app bundles it.
+ */
+'use strict';
+
+/** JSON that is also safe inside an HTML <script> element. */
+function scriptJson(value) {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function channelShim(names) {
+  return (
+    '(function () {\n' +
+    '  var names = ' +
+    scriptJson(names.map(String)) +
+    ';\n' +
+    // Captured now, before any page script can replace them.
+    '  var stringify = JSON.stringify;\n' +
+    '  var parentWindow = window.parent;\n' +
+    '  function send(name, text) {\n' +
+    "    var envelope = stringify({ zandle: 'channel', name: name, text: String(text) });\n" +
+    '    var native = window.ReactNativeWebView;\n' +
+    "    if (native && typeof native.postMessage === 'function') native.postMessage(envelope);\n" +
+    "    else if (parentWindow && parentWindow !== window) parentWindow.postMessage(envelope, '*');\n" +
+    '  }\n' +
+    '  names.forEach(function (name) {\n' +
+    '    var existing = window[name];\n' +
+    '    if (existing && existing.__zandleChannel === true) return;\n' +
+    '    var channel = { postMessage: function (text) { send(name, text); } };\n' +
+    "    Object.defineProperty(channel, '__zandleChannel', { value: true });\n" +
+    '    window[name] = channel;\n' +
+    '  });\n' +
+    '})();\n'
+  );
+}
+
+/** Index just past the '>' that closes the tag opening at `from`, honouring quoted attributes. */
+function tagEnd(html, from) {
+  let quote = null;
+  for (let i = from + 1; i < html.length; i++) {
+    let c = html[i];
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === '"' || c === "'") {
+      quote = c;
+    } else if (c === '>') {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Where the shim goes: first thing in <head>; without a head, right after the
+ * <html> tag or the doctype (the parser then opens an implied head for it);
+ * otherwise at the very start (after a byte-order mark). Comments and a
+ * leading XML declaration are skipped; the search stops at the first other
+ * tag, since anything after that is no longer "before every script".
+ */
+function insertionPoint(html) {
+  let after = html.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let i = after;
+  for (;;) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) return after;
+    const rest = html.slice(lt, lt + 10);
+    if (rest.startsWith('<!--')) {
+      const close = html.indexOf('-->', lt + 4);
+      if (close < 0) return after;
+      i = close + 3;
+      continue;
+    }
+    let end;
+    if (/^<!doctype/i.test(rest) || /^<\?/.test(rest)) {
+      end = tagEnd(html, lt);
+      if (end < 0) return after;
+      after = end;
+      i = end;
+      continue;
+    }
+    if (/^<html(?=[\s>/])/i.test(rest)) {
+      end = tagEnd(html, lt);
+      if (end < 0) return after;
+      after = end;
+      i = end;
+      continue;
+    }
+    if (/^<head(?=[\s>/])/i.test(rest)) {
+      end = tagEnd(html, lt);
+      return end < 0 ? after : end;
+    }
+    return after;
+  }
+}
+
+function injectShim(html, names) {
+  let at = insertionPoint(html);
+  let script = '<script>' + channelShim(names) + '</script>';
+  return html.slice(0, at) + script + html.slice(at);
+}
+
+module.exports = { channelShim: channelShim, injectShim: injectShim };
