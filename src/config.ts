@@ -34,7 +34,6 @@ function fromAppConfig(): string | null {
     // Not running under React Native (Node tools): read the same app config directly.
   }
   try {
-     
     const value = require('../app.json')?.expo?.extra?.configBaseUrl;
     if (typeof value === 'string' && value.trim() !== '') return value;
   } catch {
