@@ -1,0 +1,78 @@
+/**
+ * The program's entry point and the application shell.
+ */
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { GameHost } from './game_host';
+import { RootStack, rootNavigation } from './navigation';
+import { lockPortraitUp, requestEdgeToEdge } from './platform/system_ui';
+import { appTheme, argbToCss, BACKGROUND_ARGB } from './theme';
+
+export const APP_TITLE = 'Zandle Quellins';
+
+const background = argbToCss(BACKGROUND_ARGB);
+
+const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, background, card: background },
+};
+
+/**
+ * The shell: Material 3 components in the app's colours, safe-area insets
+ * for the screens that want them (the game host does not), and one root
+ * stack whose home is the game host.
+ *
+ * The app is English (United States) only: React Native has no locale
+ * setting to pin, and the texts are written in en-US.
+ */
+export function ZandleQuellinsApp(): React.JSX.Element {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer
+            ref={rootNavigation}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <RootStack.Navigator
+              initialRouteName="GameHost"
+              screenOptions={{ headerShown: false, cardStyle: { backgroundColor: background } }}
+            >
+              <RootStack.Screen name="GameHost" component={GameHost} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up: loads the remote configuration once the ads service is there. Empty for now. */
+export function startupConfigStep(): void {}
+
+export function start(): void {
+  // 1. Platform bindings: nothing to do by hand. The native host has started
+  //    the React Native runtime, with every native module reachable, before
+  //    this bundle runs; registerRootComponent (step 5) does the rest.
+  // 2. Upright portrait only; not awaited.
+  lockPortraitUp();
+  // 3. Edge to edge; not awaited.
+  requestEdgeToEdge();
+  // 4.
+  startupConfigStep();
+  // 5.
+  registerRootComponent(ZandleQuellinsApp);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
