@@ -1,0 +1,170 @@
+/**
+ * The local configuration server: what the preview and the tests use in place
+ * of the maker's server, and what a game maker runs to try a configuration.
+ *
+ *   npm run dev-server -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]...
+ *
+ * "/app-config.json"  the configuration file (app-config.json next to this file by default)
+ * "/api/..."          ad links with the scripted behaviours in ENDPOINTS below
+ * "/ads/..."          the demo ad pages the fills lead to
+ *
+ * It listens on 127.0.0.1 only. To try it from a phone over USB, forward the
+ * port (`adb reverse tcp:8787 tcp:8787`) and build the app with
+ * EXPO_PUBLIC_CONFIG_BASE_URL=http://127.0.0.1:8787.
+ *
+ * Configured ad links must be https, so a configuration can only reach this
+ * server through the built-in links (leave "url" and "fallback" out of
+ * "ads_popup"). To try another behaviour on them, remap a path:
+ * `--endpoint /api/exoclick-popup=slow-head`.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { BEHAVIOURS, createHandler, type Behaviour, type Timings } from './handler';
+
+export type { Behaviour, Timings } from './handler';
+
+/** Each ad link path (query ignored) and how it answers. */
+export const ENDPOINTS: Readonly<Record<string, Behaviour>> = Object.freeze({
+  // The built-in links.
+  '/api/exoclick-popup': 'fill',
+  '/api/adsterra-popup': 'fill',
+  // One path per behaviour, for the tools and for trying the popups.
+  '/api/fill': 'fill',
+  '/api/no-fill': 'no-fill',
+  '/api/slow-head': 'slow-head',
+  '/api/slow-body': 'slow-body',
+  '/api/silent': 'silent',
+  '/api/blank': 'blank',
+  '/api/search-home': 'search-home',
+  '/api/not-found': 'not-found',
+  '/api/wrong-charset': 'wrong-charset',
+});
+
+/** Any other path under /api/: an unknown ad link has no ad. */
+export const OTHER_API_PATHS: Behaviour = 'no-fill';
+
+export const DEFAULT_CONFIG_FILE = path.join(__dirname, 'app-config.json');
+export const WEBVIEW_CONFIG_FILE = path.join(__dirname, 'app-config.webview.json');
+export const DEFAULT_PORT = 8787;
+
+export interface DevServerOptions {
+  configFile?: string;
+  /** Changes to ENDPOINTS (path -> behaviour). */
+  endpoints?: Readonly<Record<string, Behaviour>>;
+  timings?: Partial<Timings>;
+}
+
+export function createDevServerHandler(
+  options: DevServerOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return createHandler({
+    configFile: options.configFile ?? DEFAULT_CONFIG_FILE,
+    endpoints: { ...ENDPOINTS, ...options.endpoints },
+    otherApiPaths: OTHER_API_PATHS,
+    timings: options.timings,
+  });
+}
+
+export interface DevServer {
+  /** The base URL, e.g. http://127.0.0.1:8787 (no trailing slash). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startDevServer(
+  options: DevServerOptions & { port?: number } = {},
+): Promise<DevServer> {
+  const server = createServer(createDevServerHandler(options));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        // Silent and slow answers hold their connections open.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface DevServerArgs {
+  port: number;
+  configFile?: string;
+  endpoints: Record<string, Behaviour>;
+}
+
+export function parseDevServerArgs(argv: string[]): DevServerArgs {
+  const args: DevServerArgs = { port: DEFAULT_PORT, endpoints: {} };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    if (flag === '--port') {
+      const text = value();
+      if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`bad port ${text}`);
+      args.port = Number(text);
+    } else if (flag === '--config') {
+      args.configFile = path.resolve(value());
+    } else if (flag === '--endpoint') {
+      const text = value();
+      const eq = text.lastIndexOf('=');
+      const where = text.slice(0, eq);
+      const what = text.slice(eq + 1) as Behaviour;
+      if (eq < 0 || !where.startsWith('/api/') || !BEHAVIOURS.includes(what)) {
+        throw new Error(`bad --endpoint ${text} (PATH=${BEHAVIOURS.join('|')}, PATH under /api/)`);
+      }
+      args.endpoints[where] = what;
+    } else {
+      throw new Error(`unknown argument ${arg}`);
+    }
+  }
+  return args;
+}
+
+async function main(): Promise<void> {
+  let args: DevServerArgs;
+  try {
+    args = parseDevServerArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`dev-server: ${(err as Error).message}`);
+    console.error(
+      'usage: npm run dev-server -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]...',
+    );
+    process.exit(2);
+  }
+  const server = await startDevServer(args);
+  const endpoints = { ...ENDPOINTS, ...args.endpoints };
+  console.log(`Configuration server: ${server.url}`);
+  console.log(`  ${server.url}/app-config.json  <- ${args.configFile ?? DEFAULT_CONFIG_FILE}`);
+  for (const [where, what] of Object.entries(endpoints)) {
+    console.log(`  ${server.url}${where}  ${what}`);
+  }
+  console.log(`  any other /api/ path  ${OTHER_API_PATHS}`);
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(`dev-server: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}
