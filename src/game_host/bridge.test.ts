@@ -1,0 +1,89 @@
+import { readBridgeCall, readShareArgs, replyScript, configPushScript } from './bridge';
+import { parseJson } from '../json';
+import type { JsonObject } from '../json';
+
+describe('readBridgeCall', () => {
+  test.each([
+    ['{"id":7,"method":"showRewarded","args":[]}', '7'],
+    ['{"id":-3}', '-3'],
+    ['{"id":0}', '0'],
+    ['{"id":9007199254740993}', '9007199254740993'],
+    ['{"id":9223372036854775807}', '9223372036854775807'],
+    ['{"id":-9223372036854775808}', '-9223372036854775808'],
+    ['{"id":9223372036854775808}', null],
+    ['{"id":7.0}', null],
+    ['{"id":7e0}', null],
+    ['{"id":7.5}', null],
+    ['{"id":"7"}', null],
+    ['{"id":null}', null],
+    ['{"method":"showRewarded"}', null],
+  ])('%s has the id %p', (text, id) => {
+    expect(readBridgeCall(text).id).toBe(id);
+  });
+
+  test.each([
+    ['{"id":1}', []],
+    ['{"id":1,"args":null}', []],
+    ['{"id":1,"args":["a",2]}', ['a', 2]],
+  ])('%s has args %j', (text, args) => {
+    expect(
+      readBridgeCall(text).args.map((a) => (typeof a === 'object' ? a?.valueOf() : a)),
+    ).toEqual(args);
+  });
+
+  test.each([
+    ['{"id":4,"args":"x"}', '4'],
+    ['{"id":4,"args":{}}', '4'],
+    ['{"args":1}', null],
+    ['not json', null],
+    ['[1,2]', null],
+    ['"text"', null],
+  ])('%s fails, keeping the id %p', (text, id) => {
+    expect(() => readBridgeCall(text)).toThrow(expect.objectContaining({ id }));
+  });
+
+  it('reads a method only when it is a string, case kept', () => {
+    expect(readBridgeCall('{"method":"ShowRewarded"}').method).toBe('ShowRewarded');
+    expect(readBridgeCall('{"method":5}').method).toBeNull();
+  });
+});
+
+describe('readShareArgs', () => {
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+  const args = (json: string) => readBridgeCall(`{"args":${json}}`).args;
+
+  test.each([
+    [`["${png}","score 10"]`, 8, 'score 10'],
+    [`["${png}"]`, 8, null],
+    [`["${png}",12]`, 8, null],
+    ['["data:image/jpeg;base64,AAAA","hi"]', null, 'hi'],
+    ['["DATA:image/png;base64,AAAA","hi"]', null, 'hi'],
+    ['["https://example.com/a.png","hi"]', null, 'hi'],
+    ['[3,"hi"]', null, 'hi'],
+    ['[]', null, null],
+  ])('%s gives a PNG of %p bytes and the text %p', (json, size, text) => {
+    const request = readShareArgs(args(json));
+    expect(request.png?.length ?? null).toBe(size);
+    expect(request.text).toBe(text);
+  });
+
+  it('fails on a PNG whose Base64 does not decode', () => {
+    expect(() => readShareArgs(args('["data:image/png;base64,iVBOR w0K","t"]'))).toThrow();
+  });
+});
+
+describe('scripts', () => {
+  it('echoes a large id digit for digit', () => {
+    expect(replyScript('9007199254740993', true)).toBe(
+      'window.__wibResolve(9007199254740993, true)',
+    );
+    expect(replyScript('7', null)).toBe('window.__wibResolve(7, null)');
+  });
+
+  it('pushes the game configuration compact and in the order received', () => {
+    const config = parseJson('{ "b": 1, "10": [true, null], "a": {"z": "x", "1": 2} }');
+    expect(configPushScript(config as JsonObject)).toBe(
+      'window.applyRemoteConfig && window.applyRemoteConfig({"b":1,"10":[true,null],"a":{"z":"x","1":2}})',
+    );
+  });
+});

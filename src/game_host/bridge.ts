@@ -1,0 +1,96 @@
+/**
+ * The game page's side of the bridge, as text: reading a posted call, and the
+ * scripts that answer it or push state into the page.
+ *
+ * Calls are read with number source text kept, because an id is echoed back
+ * exactly as the page wrote it: 7.0 and 7e0 are not ids, and an id beyond
+ * 2^53 must come back with every digit.
+ */
+import { decodeBase64 } from '../base64';
+import { isJsonObject, JsonNumber, parseJson, stringifyJson } from '../json';
+import type { JsonObject, JsonTextValue } from '../json';
+
+export interface BridgeCall {
+  /** The id's decimal text, or null when the call has no integer id. */
+  readonly id: string | null;
+  readonly method: string | null;
+  readonly args: readonly JsonTextValue[];
+}
+
+/** A call that could not be read; `id` is set when it was read before the failure. */
+export class BridgeCallError extends Error {
+  constructor(
+    message: string,
+    readonly id: string | null,
+  ) {
+    super(message);
+    this.name = 'BridgeCallError';
+  }
+}
+
+const INTEGER = /^-?(0|[1-9][0-9]*)$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The id rule: a JSON number written without fraction or exponent that fits in 64 bits. */
+export function integerId(value: JsonTextValue | undefined): string | null {
+  if (!(value instanceof JsonNumber) || !INTEGER.test(value.text)) return null;
+  const n = BigInt(value.text);
+  return n >= INT64_MIN && n <= INT64_MAX ? value.text : null;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function readBridgeCall(text: string): BridgeCall {
+  let value: JsonTextValue;
+  try {
+    value = parseJson(text, { numberText: true });
+  } catch (error) {
+    throw new BridgeCallError(`call is not JSON: ${describe(error)}`, null);
+  }
+  if (!isJsonObject(value)) throw new BridgeCallError('call is not a JSON object', null);
+  const members = value as ReadonlyMap<string, JsonTextValue>;
+  const id = integerId(members.get('id'));
+  const args = members.get('args');
+  if (args !== undefined && args !== null && !Array.isArray(args)) {
+    throw new BridgeCallError('args is not an array', id);
+  }
+  const method = members.get('method');
+  return {
+    id,
+    method: typeof method === 'string' ? method : null,
+    args: Array.isArray(args) ? args : [],
+  };
+}
+
+const PNG_DATA_URL = 'data:image/png;base64,';
+
+export interface ShareRequest {
+  readonly png: Uint8Array | null;
+  readonly text: string | null;
+}
+
+/** What a shareImage call asks for; throws when its PNG's Base64 does not decode. */
+export function readShareArgs(args: readonly JsonTextValue[]): ShareRequest {
+  const candidate = args.length > 0 ? args[0] : null;
+  const text = args.length >= 2 && typeof args[1] === 'string' ? args[1] : null;
+  let png: Uint8Array | null = null;
+  if (typeof candidate === 'string' && candidate.startsWith(PNG_DATA_URL)) {
+    png = decodeBase64(candidate.slice(candidate.indexOf(',') + 1));
+  }
+  return { png, text };
+}
+
+export function replyScript(id: string, result: boolean | null): string {
+  return `window.__wibResolve(${id}, ${JSON.stringify(result)})`;
+}
+
+export function configPushScript(gameConfig: JsonObject): string {
+  return `window.applyRemoteConfig && window.applyRemoteConfig(${stringifyJson(gameConfig)})`;
+}
+
+export function readyPushScript(ready: boolean): string {
+  return `window.__wibSetState && window.__wibSetState({rewardedReady: ${ready}})`;
+}
