@@ -1,0 +1,116 @@
+/** The browser popup screen: the view over `_BrowserPopupScreenState`. */
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { subscribeBack } from '../../platform/back';
+import { openExternal } from '../../platform/launcher';
+import { subscribeAppLifecycle } from '../../platform/lifecycle';
+import { _AdBadge } from './ad_badge';
+import {
+  _BrowserPopupScreenState,
+  type BrowserPopupDeps,
+  type BrowserPopupInputs,
+} from './browser_popup_state';
+import { palette } from './palette';
+import { _PrimaryButton } from './primary_button';
+import { Spinner } from './spinner';
+
+export { _BrowserPopupScreenState } from './browser_popup_state';
+export type { BrowserPopupInputs } from './browser_popup_state';
+
+export interface BrowserPopupScreenProps extends BrowserPopupInputs {
+  /** Pops the route that holds this screen. */
+  pop: () => void;
+  /** The platform's launcher, lifecycle and back unless a test brings fakes. */
+  platform?: Partial<
+    Pick<BrowserPopupDeps, 'openExternal' | 'subscribeAppLifecycle' | 'subscribeBack'>
+  >;
+}
+
+export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new _BrowserPopupScreenState(props, {
+        openExternal: props.platform?.openExternal ?? openExternal,
+        subscribeAppLifecycle: props.platform?.subscribeAppLifecycle ?? subscribeAppLifecycle,
+        subscribeBack: props.platform?.subscribeBack ?? subscribeBack,
+        pop: props.pop,
+        requestRender: redraw,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const insets = useSafeAreaInsets();
+  const { copy } = props;
+
+  let heading: string;
+  let line: string | null;
+  let control: React.ReactNode;
+  switch (state._phase) {
+    case 'checking':
+      heading = copy.title;
+      line = null;
+      control = <Spinner />;
+      break;
+    case 'notice':
+      heading = 'A short ad opens in your browser';
+      line = copy.noticeText;
+      control = (
+        <_PrimaryButton
+          label={`Open now (${state._seconds})`}
+          icon="open-in-new"
+          onPressed={() => void state._open()}
+        />
+      );
+      break;
+    case 'opened':
+      heading = copy.openedTitle;
+      line = copy.openedText;
+      control = (
+        <_PrimaryButton label="Continue" icon="play-arrow" onPressed={() => state._close()} />
+      );
+      break;
+  }
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.centre}>
+        <View style={styles.column}>
+          <_AdBadge />
+          <Text style={styles.heading}>{heading}</Text>
+          {line !== null && <Text style={styles.line}>{line}</Text>}
+          <View style={styles.control}>{control}</View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'center', gap: 12 },
+  heading: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: palette.heading,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  line: { fontSize: 14, color: palette.muted, textAlign: 'center' },
+  control: { marginTop: 12, minHeight: 44, justifyContent: 'center' },
+});
