@@ -1,0 +1,59 @@
+/**
+ * The browser preview's web view surface: an <iframe> driven by an
+ * IframeWebViewController.
+ */
+import React, { useEffect, useReducer, useRef } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { argbToCss } from '../../theme';
+import { IframeWebViewController } from './iframe_controller';
+import type { WebViewController } from './types';
+
+/** The preview server serves assets/game/x at /game/x. */
+export function assetUrl(path: string): string {
+  return `/${path.replace(/^\/?assets\//, '')}`;
+}
+
+export function createWebViewController(): WebViewController {
+  return new IframeWebViewController();
+}
+
+export function WebViewSurface(props: {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const controller = props.controller as IframeWebViewController;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => controller.subscribe(redraw), [controller]);
+  useEffect(() => {
+    controller.attach(ref.current);
+    return () => controller.attach(null);
+  }, [controller]);
+
+  const background =
+    controller.backgroundColor === null ? 'transparent' : argbToCss(controller.backgroundColor);
+  return (
+    <View style={[{ flex: 1, backgroundColor: background }, props.style]}>
+      <iframe
+        ref={ref}
+        title="page"
+        allow={controller.mediaRequiresGesture ? undefined : 'autoplay'}
+        // Without scripts the frame is sandboxed; same-origin stays so that it can still be read.
+        sandbox={
+          controller.javaScriptEnabled
+            ? undefined
+            : 'allow-same-origin allow-forms allow-popups allow-modals'
+        }
+        style={{
+          border: 0,
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          backgroundColor: background,
+        }}
+      />
+    </View>
+  );
+}
