@@ -112,33 +112,75 @@ function isIPv6(text: string): boolean {
   return both.length <= 7 && both.every((p) => H16.test(p));
 }
 
-/** The host of an authority ("" when it has none), or null when the authority is malformed. */
-function hostOf(authority: string): string | null {
+type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** The host of an authority ("" when it has none), or why the authority is unusable. */
+function hostOf(authority: string): Checked<string> {
   const at = authority.indexOf('@');
   let hostPort = authority;
   if (at >= 0) {
-    const userinfo = authority.slice(0, at);
     // Userinfo must be empty or absent; "https://@host" has an empty one.
-    if (userinfo !== '' || !USERINFO.test(userinfo)) return null;
+    const userinfo = authority.slice(0, at);
+    if (!USERINFO.test(userinfo)) return { ok: false, reason: 'malformed user information' };
+    if (userinfo !== '') return { ok: false, reason: 'has user information' };
     hostPort = authority.slice(at + 1);
   }
   let host: string;
   let rest: string;
   if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
-    if (close < 0) return null;
+    const literal = close < 0 ? '' : hostPort.slice(1, close);
+    if (close < 0 || (!isIPv6(literal) && !IPV_FUTURE.test(literal))) {
+      return { ok: false, reason: 'malformed IP literal host' };
+    }
     host = hostPort.slice(0, close + 1);
-    const literal = hostPort.slice(1, close);
-    if (!isIPv6(literal) && !IPV_FUTURE.test(literal)) return null;
     rest = hostPort.slice(close + 1);
   } else {
     const colon = hostPort.indexOf(':');
     host = colon < 0 ? hostPort : hostPort.slice(0, colon);
-    if (!REG_NAME.test(host)) return null;
+    if (!REG_NAME.test(host)) return { ok: false, reason: 'malformed host' };
     rest = colon < 0 ? '' : hostPort.slice(colon);
   }
-  if (rest !== '' && !/^:[0-9]*$/.test(rest)) return null;
-  return host;
+  if (rest !== '' && !/^:[0-9]*$/.test(rest)) return { ok: false, reason: 'malformed port' };
+  return { ok: true, value: host };
+}
+
+// Any RFC 3986 URI: a scheme, then only characters the syntax allows, with
+// well-formed percent escapes. Used to tell "not a URI" from "no host".
+const ANY_URI = new RegExp(
+  `^[A-Za-z][A-Za-z0-9+.\\-]*:(?:[${UNRESERVED}${SUB_DELIMS}:@/?#\\[\\]]|${PCT_ENCODED})*$`,
+);
+
+/**
+ * `https` with the reason for a rejection ("scheme is not https", "no host",
+ * "has user information", "has a fragment", ...), for the maker tools.
+ */
+export function checkHttps(
+  value: unknown,
+): { url: URL; reason: null } | { url: null; reason: string } {
+  const no = (reason: string) => ({ url: null, reason }) as const;
+  if (typeof value !== 'string') return no('not text');
+  const text = value.trim();
+  const match = URI_WITH_AUTHORITY.exec(text);
+  if (match === null) {
+    if (!ANY_URI.test(text)) return no('not a URI');
+    const scheme = text.slice(0, text.indexOf(':'));
+    // "https:host" and "https:/path" are URIs without an authority, so without a host.
+    return no(scheme.toLowerCase() === 'https' ? 'no host' : 'scheme is not https');
+  }
+  const [, scheme, authority, , fragment] = match;
+  if (scheme.toLowerCase() !== 'https') return no('scheme is not https');
+  const host = hostOf(authority);
+  if (!host.ok) return no(host.reason);
+  if (host.value === '') return no('no host');
+  if (fragment !== undefined && fragment !== '') return no('has a fragment');
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'https:' && url.hostname !== '') return { url, reason: null };
+  } catch {
+    // Valid RFC 3986 that a URL object cannot hold (an IPvFuture host, a port above 65535...).
+  }
+  return no('not usable as a URL');
 }
 
 /**
@@ -149,22 +191,7 @@ function hostOf(authority: string): string | null {
  * repairs what RFC 3986 rejects ("https:host", backslashes, spaces).
  */
 export function https(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  const match = URI_WITH_AUTHORITY.exec(text);
-  if (match === null) return null;
-  const [, scheme, authority, , fragment] = match;
-  if (scheme.toLowerCase() !== 'https') return null;
-  if (fragment !== undefined && fragment !== '') return null;
-  const host = hostOf(authority);
-  if (host === null || host === '') return null;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' && url.hostname !== '' ? url : null;
-  } catch {
-    // Valid RFC 3986 that a URL object cannot hold (an IPvFuture host, a port above 65535...).
-    return null;
-  }
+  return checkHttps(value).url;
 }
 
 /**
