@@ -14,7 +14,7 @@ export interface ExpoRun {
   ms: number;
 }
 
-export function expoEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+export function expoEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
     // These machines (and CI) may have no network: the CLI must not wait on it.

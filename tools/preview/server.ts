@@ -1,0 +1,208 @@
+/**
+ * The browser preview: the web build of the app, the game page and the local
+ * configuration server, all from one process on one port of 127.0.0.1.
+ *
+ *   npm run preview -- [--port N] [--config FILE] [--no-build]
+ *
+ * "/"          the exported web app (unknown paths fall back to index.html)
+ * "/game/..."  assets/game, every .html through the channel shim
+ * "/app-config.json", "/api/...", "/ads/..."  the local configuration server
+ *
+ * The player opens http://localhost:P/ and the app finds its configuration at
+ * http://127.0.0.1:P, the other loopback name, as a real app talks to a
+ * server on another host.
+ */
+import { promises as fs } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { injectShim } from '../../plugins/game-page-shim';
+import { createDevServerHandler } from '../dev-server/server';
+import { PROJECT_ROOT } from './expo_cli';
+import { contentType, resolveUnder, send, sendText } from './static';
+import { ensureWebExport, WEB_DIR } from './web_export';
+
+export const GAME_DIR = path.join(PROJECT_ROOT, 'assets', 'game');
+const CHANNELS = ['ZandleHost'];
+
+export interface PreviewOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Configuration file for the local configuration server; its default otherwise. */
+  configFile?: string;
+  /** Export the web app first (skipped when the cached export is current). Default true. */
+  build?: boolean;
+}
+
+export interface Preview {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function isDevServerPath(pathname: string): boolean {
+  return (
+    pathname === '/app-config.json' || pathname.startsWith('/api/') || pathname.startsWith('/ads/')
+  );
+}
+
+async function serveGame(req: IncomingMessage, res: ServerResponse, gameDir: string, rest: string) {
+  const file = await resolveUnder(gameDir, rest);
+  if (!file) return sendText(req, res, 404, 'not found');
+  const type = contentType(file);
+  if (type.startsWith('text/html')) {
+    // Read as text and shimmed on every request, so edits to the game show on reload.
+    const html = await fs.readFile(file, 'utf8');
+    return send(req, res, 200, type, injectShim(html, CHANNELS));
+  }
+  return send(req, res, 200, type, await fs.readFile(file));
+}
+
+async function serveApp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  webDir: string,
+  pathname: string,
+) {
+  const file = await resolveUnder(webDir, pathname);
+  if (file) return send(req, res, 200, contentType(file), await fs.readFile(file));
+  // Paths without a file extension are the app's own routes; anything else
+  // that is missing (a script, an image) is a real 404.
+  if (path.posix.extname(pathname) === '') {
+    const index = path.join(webDir, 'index.html');
+    return send(req, res, 200, contentType(index), await fs.readFile(index));
+  }
+  return sendText(req, res, 404, 'not found');
+}
+
+export interface PreviewHandlerOptions {
+  configFile?: string;
+  /** The exported web app; the preview's cache folder by default. */
+  webDir?: string;
+  /** The game pages; assets/game by default. */
+  gameDir?: string;
+}
+
+export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
+  const devServer = createDevServerHandler({ configFile: options.configFile });
+  const webDir = options.webDir ?? WEB_DIR;
+  const gameDir = options.gameDir ?? GAME_DIR;
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;
+    } catch {
+      return sendText(req, res, 400, 'bad request');
+    }
+    if (isDevServerPath(pathname)) return devServer(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return sendText(req, res, 405, 'method not allowed');
+    }
+    if (pathname === '/game') {
+      // Pages under /game/ use relative links, which need the trailing slash.
+      res.writeHead(301, { Location: '/game/' });
+      res.end();
+      return;
+    }
+    const done = pathname.startsWith('/game/')
+      ? serveGame(req, res, gameDir, pathname.slice('/game'.length))
+      : serveApp(req, res, webDir, pathname);
+    done.catch((err: unknown) => {
+      console.error(`preview: ${req.method} ${req.url}: ${String(err)}`);
+      if (!res.headersSent) sendText(req, res, 500, 'internal error');
+      else res.destroy();
+    });
+  };
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  if (options.build ?? true) {
+    await ensureWebExport();
+  } else {
+    await fs.access(path.join(WEB_DIR, 'index.html')).catch(() => {
+      throw new Error(`no web export in ${WEB_DIR}: run the preview once without --no-build`);
+    });
+  }
+  const server = createServer(createPreviewHandler({ configFile: options.configFile }));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface PreviewArgs {
+  port: number;
+  configFile?: string;
+  build: boolean;
+}
+
+export const DEFAULT_PORT = 8090;
+
+export function parsePreviewArgs(argv: string[], env: NodeJS.ProcessEnv): PreviewArgs {
+  const args: PreviewArgs = { port: DEFAULT_PORT, build: true };
+  let portText = env.PORT;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    if (flag === '--port') portText = value();
+    else if (flag === '--config') args.configFile = path.resolve(value());
+    else if (flag === '--no-build') args.build = false;
+    else throw new Error(`unknown argument ${arg}`);
+  }
+  if (portText !== undefined && portText !== '') {
+    const port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`bad port ${portText}`);
+    args.port = port;
+  }
+  return args;
+}
+
+async function main(): Promise<void> {
+  let args: PreviewArgs;
+  try {
+    args = parsePreviewArgs(process.argv.slice(2), process.env);
+  } catch (err) {
+    console.error(`preview: ${(err as Error).message}`);
+    console.error('usage: npm run preview -- [--port N] [--config FILE] [--no-build]');
+    process.exit(2);
+  }
+  if (args.build) {
+    console.log('Exporting the web app...');
+    const web = await ensureWebExport();
+    console.log(web.built ? `Exported in ${(web.ms / 1000).toFixed(1)} s` : 'Web app up to date');
+  }
+  const preview = await startPreview({ ...args, build: false });
+  console.log(`Preview: ${preview.url}`);
+  const stop = () => {
+    preview.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(`preview: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}
