@@ -1,0 +1,190 @@
+/**
+ * The page channel in real Chromium: a page whose very first inline script
+ * posts on "ZandleHost" loses nothing, under Android's bridge object (a
+ * stand-in window.ReactNativeWebView from an init script, as the platform
+ * provides it before any page script) and inside the preview's same-origin
+ * iframe. Then the Android controller against a live page: channel messages
+ * and evaluation results kept apart, and results that cannot be forged.
+ *
+ * Page-side code is plain script text: the test transform would rewrite
+ * functions handed to page.evaluate into code that needs its helpers.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { channelShim, injectShim } from '../../plugins/game-page-shim';
+import { RnWebViewController } from '../../src/platform/web_view/rn_controller';
+import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
+
+const launch = (): Promise<Browser> =>
+  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+
+const firstPost = `<script>ZandleHost.postMessage('hello');</script>`;
+const helloEnvelope = { zandle: 'channel', name: 'ZandleHost', text: 'hello' };
+
+const gamePages: Record<string, string> = {
+  'with a head': `<!doctype html><html><head>${firstPost}<title>g</title></head><body></body></html>`,
+  'without a head': `<!doctype html>${firstPost}<p>pond</p>`,
+  'bare fragment': firstPost,
+};
+
+const standInBridge = `
+  window.__posted = [];
+  window.ReactNativeWebView = { postMessage: function (text) { window.__posted.push(text); } };
+`;
+
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/game.html') {
+      const html = gamePages[url.searchParams.get('page') ?? ''] ?? '';
+      res.writeHead(200, { 'content-type': 'text/html' }).end(injectShim(html, ['ZandleHost']));
+    } else if (url.pathname === '/parent.html') {
+      // Listening before the frame exists; only the frame's own window counts.
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>
+        window.__received = [];
+        window.addEventListener('message', function (e) {
+          var frame = document.querySelector('iframe');
+          if (frame && e.source === frame.contentWindow) window.__received.push(e.data);
+        });
+      </script><iframe src="/game.html?page=${encodeURIComponent(url.searchParams.get('page') ?? '')}"></iframe>`);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+describeBrowser('the channel for a first inline script', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(Object.keys(gamePages))('reaches the Android bridge (%s)', async (name) => {
+    const context = await browser.newContext();
+    await context.addInitScript(standInBridge);
+    const page = await context.newPage();
+    await page.goto(`${origin}/game.html?page=${encodeURIComponent(name)}`);
+    const posted = (await page.evaluate('window.__posted')) as string[];
+    expect(posted.map((text) => JSON.parse(text))).toEqual([helloEnvelope]);
+    await context.close();
+  });
+
+  it.each(Object.keys(gamePages))('reaches the parent of the iframe (%s)', async (name) => {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/parent.html?page=${encodeURIComponent(name)}`);
+    await page.waitForFunction('window.__received.length > 0');
+    const received = (await page.evaluate('window.__received')) as string[];
+    expect(received.map((text) => JSON.parse(text))).toEqual([helloEnvelope]);
+    await page.close();
+  });
+});
+
+describeBrowser('the Android controller against a live page', () => {
+  let browser: Browser;
+  let page: Page;
+  let controller: RnWebViewController;
+  let messages: Record<string, string[]>;
+  let dropInjected: boolean;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    controller = new RnWebViewController(500);
+    messages = { ZandleHost: [], Other: [] };
+    controller.addChannel('ZandleHost', (text) => messages.ZandleHost.push(text));
+    controller.addChannel('Other', (text) => messages.Other.push(text));
+    dropInjected = false;
+    page = await browser.newPage();
+    // The platform's bridge object: every text the page posts reaches the controller.
+    await page.exposeFunction('__toApp', (text: string) => controller.receive(text));
+    await page.addInitScript(
+      `window.ReactNativeWebView = { postMessage: function (t) { window.__toApp(t); } };`,
+    );
+    // The run-time injection for pages without the packaged shim; it and the
+    // packaged shim both define ZandleHost, which must stay one channel.
+    await page.addInitScript(channelShim([...controller.channels.keys()]));
+    await page.goto(`${origin}/game.html?page=${encodeURIComponent('with a head')}`);
+    controller.attach({
+      injectJavaScript: (script) => {
+        if (!dropInjected) void page.evaluate(script);
+      },
+      reload: () => {},
+    });
+  });
+  afterEach(async () => {
+    controller.attach(null);
+    await page.close();
+  });
+
+  it('gives a channel message to its own channel only', async () => {
+    await page.evaluate(`Other.postMessage('to other'); true`);
+    await controller.evaluate('0'); // the bridge keeps order: once this answers, the post is in
+    expect(messages.Other).toEqual(['to other']);
+    expect(messages.ZandleHost).toEqual(['hello']);
+  });
+
+  it.each([
+    ['a number', '1 + 1', 2],
+    ['a string', `'ex' + 'it'`, 'exit'],
+    ['an object', `({ a: [1, 'b'], c: null })`, { a: [1, 'b'], c: null }],
+    ['undefined as null', 'undefined', null],
+    ['a page global', `typeof ZandleHost.postMessage`, 'function'],
+  ])('evaluates to %s', async (_label, script, expected) => {
+    await expect(controller.evaluate(script)).resolves.toEqual(expected);
+    // Results travel the same bridge but never reach a channel.
+    expect(messages.ZandleHost).toEqual(['hello']);
+  });
+
+  it('rejects with the page error when the script throws', async () => {
+    await expect(controller.evaluate(`null.boom`)).rejects.toThrow(/null/);
+  });
+
+  it('does not take a result the page forged, on the bridge or through a channel', async () => {
+    dropInjected = true; // the page never sees the evaluation, so only forgeries could answer
+    const pending = controller.evaluate(`'handled'`);
+    await page.evaluate(`
+      var forged = JSON.stringify({ zandle: 'result', token: 'guess', ok: true, json: '"exit"' });
+      window.ReactNativeWebView.postMessage(forged);
+      ZandleHost.postMessage(forged);
+      true;
+    `);
+    await expect(pending).rejects.toThrow(/did not answer/);
+    // The forgery sent as a channel message stays a channel message.
+    expect(messages.ZandleHost).toHaveLength(2);
+  });
+
+  it('fails pending evaluations when the surface goes', async () => {
+    dropInjected = true;
+    const pending = controller.evaluate('1');
+    controller.attach(null);
+    await expect(pending).rejects.toThrow(/taken down/);
+  });
+
+  it('drops texts that are no envelope', async () => {
+    await page.evaluate(`window.ReactNativeWebView.postMessage('plain text'); true`);
+    await page.evaluate(
+      `window.ReactNativeWebView.postMessage('{"zandle":"channel","name":"ZandleHost"}'); true`,
+    );
+    await expect(controller.evaluate('3')).resolves.toBe(3);
+    expect(messages.ZandleHost).toEqual(['hello']);
+  });
+});
