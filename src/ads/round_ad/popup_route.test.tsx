@@ -56,13 +56,13 @@ function ads(probeMs: number, hasAd: boolean) {
       void log.push([event, network, detail].filter(Boolean).join(' ')),
     checker: {
       hasAd: () => new Promise((r) => setTimeout(() => r(hasAd), probeMs)),
-    } as RoundAdServices['checker'],
+    },
   };
   return { services, log };
 }
 
 const context = { isMounted: () => true, navigator: rootPopupNavigator };
-const routeNames = () => rootNavigation.getRootState().routes.map((r) => r.name);
+const routeNames = () => rootNavigation.getRootState()?.routes.map((r) => r.name);
 const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
 
 beforeEach(() => {

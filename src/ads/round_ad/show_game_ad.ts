@@ -5,7 +5,7 @@
 import type { Ads } from '../ads_service';
 import type { AdNetwork } from '../ads_settings';
 import { AdCopy } from './ad_copy';
-import type { BrowserPopupInputs } from './browser_popup_state';
+import type { AdLinkChecker, BrowserPopupInputs } from './browser_popup_state';
 import type { WebViewPopupInputs } from './webview_popup_state';
 
 /** What one popup route shows: which screen, with its inputs and callbacks. */
@@ -34,7 +34,9 @@ export interface AdContext {
 }
 
 /** The parts of the ads service a round ad uses. */
-export type RoundAdServices = Pick<Ads, 'settings' | 'isDue' | 'markShown' | 'log' | 'checker'>;
+export type RoundAdServices = Pick<Ads, 'settings' | 'isDue' | 'markShown' | 'log'> & {
+  readonly checker: AdLinkChecker;
+};
 
 /**
  * Runs one round ad; true when the popup reported an ad as shown. A failure
