@@ -1,0 +1,110 @@
+/**
+ * A tiny HTTP server on 127.0.0.1 for one test: routes by path, records what
+ * reached it, and drops every connection on close (silent routes hold theirs).
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  url: string;
+  /** Paths (with query) in the order requests arrived. */
+  hits: string[];
+  requests: IncomingMessage[];
+  close(): Promise<void>;
+}
+
+export async function serve(routes: Record<string, Route>): Promise<TestServer> {
+  const hits: string[] = [];
+  const requests: IncomingMessage[] = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    requests.push(req);
+    const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
+    if (route) route(req, res);
+    else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hits,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Answers with a status, headers and a body (text is sent as UTF-8). */
+export function answer(
+  status: number,
+  headers: Record<string, string> = {},
+  body: string | Buffer = '',
+): Route {
+  return (_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+}
+
+/** Accepts the request and never answers. */
+export const silent: Route = () => {};
+
+/**
+ * Sends the head at once, then one byte every `everyMs` for `totalMs`.
+ * `state.done` tells whether the body has been completed.
+ */
+export function trickle(
+  status: number,
+  headers: Record<string, string>,
+  totalMs: number,
+  everyMs = 50,
+  state: { done: boolean } = { done: false },
+): Route {
+  return (_req, res) => {
+    res.writeHead(status, headers);
+    res.flushHeaders();
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (Date.now() - started >= totalMs) {
+        clearInterval(timer);
+        state.done = true;
+        res.end(' ');
+      } else {
+        res.write(' ');
+      }
+    }, everyMs);
+    res.on('close', () => clearInterval(timer));
+  };
+}
+
+/** A preferences store that records writes and can be told to fail. */
+export function recordingPreferences(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const store = {
+    values,
+    writes: [] as [string, string][],
+    failGet: null as Error | null,
+    failSet: null as Error | null,
+    reads: 0,
+    async getItem(key: string): Promise<string | null> {
+      store.reads++;
+      if (store.failGet) throw store.failGet;
+      return values.get(key) ?? null;
+    },
+    async setItem(key: string, value: string): Promise<void> {
+      if (store.failSet) throw store.failSet;
+      store.writes.push([key, value]);
+      values.set(key, value);
+    },
+  };
+  return store;
+}
