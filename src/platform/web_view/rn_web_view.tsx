@@ -52,6 +52,7 @@ export function WebViewSurface(props: {
   return (
     <WebView
       ref={ref}
+      testID="web-view"
       source={controller.source}
       style={[backgroundStyle, props.style]}
       containerStyle={backgroundStyle}

@@ -1,0 +1,51 @@
+/**
+ * The game host inside the real app shell, over the Android web view surface
+ * (react-native-webview itself is a plain view under Jest).
+ */
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ZandleQuellinsApp } from '../main';
+
+// Native modules: the safe-area provider waits for metrics a device would
+// give; the navigation bar module has no Jest mock of its own.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
+
+const gamePage = 'file:///android_asset/game/index.html';
+
+// The spinner's animation frames and the host's readiness timer stay still.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('GameHost', () => {
+  it('shows the game page under the loading overlay until the page has finished loading', async () => {
+    render(<ZandleQuellinsApp />);
+    const webView = await screen.findByTestId('web-view');
+    expect(webView.props.source).toEqual({ uri: gamePage });
+    expect(webView.props.javaScriptEnabled).toBe(true);
+    expect(webView.props.mediaPlaybackRequiresUserAction).toBe(false);
+    expect(webView.props.allowFileAccess).toBe(false);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+
+    act(() => fireEvent(webView, 'loadEnd', { nativeEvent: { url: gamePage } }));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    // A reload finishes again; the overlay stays gone.
+    act(() => fireEvent(webView, 'loadEnd', { nativeEvent: { url: gamePage } }));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('answers navigation requests synchronously by the policy', async () => {
+    render(<ZandleQuellinsApp />);
+    const webView = await screen.findByTestId('web-view');
+    const ask = webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean;
+    expect(ask({ url: 'file:///android_asset/game/map.html' })).toBe(true);
+    expect(ask({ url: 'tel:123' })).toBe(false);
+  });
+});
