@@ -1,0 +1,131 @@
+/**
+ * The browser preview's stand-ins for the system, in real Chromium: Escape
+ * and the browser's back button as the system back, a new tab as the
+ * external app, and the "app closed" cover. Each adapter is bundled for the
+ * page as the preview's build would bundle it.
+ *
+ * Page-side code is plain script text: the test transform would rewrite
+ * functions handed to page.evaluate into code that needs its helpers.
+ */
+import { buildSync } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
+
+const launch = (): Promise<Browser> =>
+  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+
+const bundle = (file: string, globalName: string) =>
+  buildSync({
+    entryPoints: [path.join(__dirname, '../../src/platform', file)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  }).outputFiles[0].text;
+
+const scripts: Record<string, string> = {
+  '/back.js': bundle('back.web.ts', 'Back'),
+  '/launcher.js': bundle('launcher.web.ts', 'Launcher'),
+  '/system_ui.js': bundle('system_ui.web.tsx', 'SystemUi'),
+};
+
+const appPage = `<!doctype html><html><body><p id="app">the app</p>
+<script src="/back.js"></script><script src="/launcher.js"></script><script src="/system_ui.js"></script>
+</body></html>`;
+
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (scripts[url.pathname]) {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(scripts[url.pathname]);
+    } else if (url.pathname === '/app.html') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(appPage);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+describeBrowser('browser preview adapters', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext();
+    page = await context.newPage();
+    await page.goto(`${origin}/app.html`);
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  describe('back', () => {
+    // Two subscribers; the later one passes while window.pass is set.
+    const subscribe = `
+      window.calls = [];
+      window.pass = false;
+      Back.subscribeBack(function () { calls.push('first'); return true; });
+      window.unsubscribeLater = Back.subscribeBack(function () { calls.push('later'); return !window.pass; });
+      true;
+    `;
+
+    it.each([
+      ['Escape', (p: Page) => p.keyboard.press('Escape')],
+      ['the browser back button', (p: Page) => p.goBack({ waitUntil: 'commit' }).then(() => {})],
+    ])('%s asks the latest subscriber first', async (_label, press) => {
+      await page.evaluate(subscribe);
+      await press(page);
+      await page.waitForFunction('window.calls.length === 1');
+      await page.evaluate('window.pass = true');
+      await press(page);
+      await page.waitForFunction('window.calls.length === 3');
+      await page.evaluate('window.unsubscribeLater()');
+      await press(page);
+      await page.waitForFunction('window.calls.length === 4');
+      expect(await page.evaluate('window.calls')).toEqual(['later', 'later', 'first', 'first']);
+      // However often back was pressed, the app is still there.
+      expect(page.url()).toBe(`${origin}/app.html`);
+    });
+  });
+
+  it('opens external URLs in a new tab that has no handle on the app', async () => {
+    const [tab, opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(`Launcher.openExternal(${JSON.stringify(`${origin}/elsewhere`)})`),
+    ]);
+    expect(opened).toBe(true);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${origin}/elsewhere`);
+    expect(await tab.evaluate('window.opener')).toBeNull();
+  });
+
+  it('closing the app leaves the "app closed" cover, and starting again reloads', async () => {
+    await page.evaluate('SystemUi.closeApp(); true');
+    await expect(page.locator('#app').count()).resolves.toBe(0);
+    await expect(page.getByText('app closed').isVisible()).resolves.toBe(true);
+    await Promise.all([page.waitForEvent('load'), page.getByText('Start again').click()]);
+    await expect(page.locator('#app').isVisible()).resolves.toBe(true);
+  });
+});
