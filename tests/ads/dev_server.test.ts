@@ -1,0 +1,227 @@
+import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Ads, CONFIG_CACHE_KEY } from '../../src/ads/ads_service';
+import { AdsSettings } from '../../src/ads/ads_settings';
+import { parseJson, stringifyJson } from '../../src/json';
+import { memoryPreferences } from '../../src/platform/preferences';
+import { otherLoopbackHost } from '../../tools/dev-server/handler';
+import {
+  DEFAULT_CONFIG_FILE,
+  ENDPOINTS,
+  parseDevServerArgs,
+  startDevServer,
+  WEBVIEW_CONFIG_FILE,
+  type DevServer,
+} from '../../tools/dev-server/server';
+
+// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+/** A GET with a chosen Host header (fetch does not let a caller set it). */
+function get(url: string, host?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(url, { headers: host ? { Host: host } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('the local configuration server', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ timings: { slowHeadMs: 2000, slowBodyMs: 2000 } });
+  });
+  afterAll(() => server.close());
+
+  test('a fill leads to the demo ad page on the other loopback name', async () => {
+    const direct = await get(`${server.url}/api/exoclick-popup`);
+    expect(direct.status).toBe(302);
+    expect(direct.headers.location).toBe(
+      `http://localhost:${server.port}/ads/demo-ad.html?from=exoclick-popup`,
+    );
+    const viaLocalhost = await get(
+      `${server.url}/api/adsterra-popup?psid=zandle_quellins`,
+      `localhost:${server.port}`,
+    );
+    expect(viaLocalhost.headers.location).toBe(
+      `http://127.0.0.1:${server.port}/ads/demo-ad.html?from=adsterra-popup`,
+    );
+    const page = await get(String(direct.headers.location));
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toMatch(/DEMO AD/);
+    expect(page.body.toString()).toMatch(/href="market:\/\/details\?id=/);
+  });
+
+  test.each([
+    ['localhost:8080', '127.0.0.1:8080'],
+    ['127.0.0.1', 'localhost'],
+    ['LOCALHOST:1', '127.0.0.1:1'],
+    ['192.168.1.20:8787', '192.168.1.20:8787'],
+    ['evil.example\r\nX: y', 'fallback:1'],
+    [undefined, 'fallback:1'],
+  ])('Host %j gives the ad page host %j', (host, expected) => {
+    expect(otherLoopbackHost(host, 'fallback:1')).toBe(expected);
+  });
+
+  test.each([
+    ['/api/exoclick-popup', true],
+    ['/api/adsterra-popup?psid=zandle_quellins', true],
+    ['/api/fill', true],
+    ['/api/no-fill', false],
+    ['/api/slow-body', true],
+    ['/api/silent', false],
+    ['/api/slow-head', false],
+    ['/api/blank', true],
+    ['/api/search-home', true],
+    ['/api/not-found', false],
+    ['/api/wrong-charset', false],
+    ['/api/some-other-link', false],
+  ])('the link checker finds %s: %s', async (where, fill) => {
+    await expect(new Ads().checker.hasAd(`${server.url}${where}`, 500)).resolves.toBe(fill);
+  });
+
+  test.each([
+    ['/api/blank', /\/ads\/blank\.html\?from=blank$/],
+    ['/api/search-home', /^https:\/\/www\.google\.com\/$/],
+  ])('%s redirects to %s', async (where, location) => {
+    expect((await get(`${server.url}${where}`)).headers.location).toMatch(location);
+  });
+
+  test('the wrong-charset page declares US-ASCII but holds bytes above 127', async () => {
+    const res = await get(`${server.url}/api/wrong-charset`);
+    expect(res.headers['content-type']).toBe('text/html; charset=us-ascii');
+    expect(res.body.some((b) => b > 127)).toBe(true);
+  });
+
+  test.each([
+    '/app-config.json',
+    '/api/fill',
+    '/api/no-fill',
+    '/api/not-found',
+    '/ads/demo-ad.html',
+    '/ads/missing.html',
+    '/nothing-here',
+  ])('%s allows any origin', async (where) => {
+    expect((await get(`${server.url}${where}`)).headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test.each(['/ads/missing.html', '/ads/', '/ads/app-config.json', '/nothing'])(
+    '%s is not found',
+    async (where) => {
+      expect((await get(`${server.url}${where}`)).status).toBe(404);
+    },
+  );
+
+  test('the app loads the default configuration from it and caches the file text', async () => {
+    const preferences = memoryPreferences();
+    const lines: string[] = [];
+    const ads = new Ads({ baseUrl: server.url, preferences, debugLog: (l) => lines.push(l) });
+    await ads.ensureLoaded();
+    const file = await fs.readFile(DEFAULT_CONFIG_FILE, 'utf8');
+    expect(lines).toEqual([]);
+    expect(preferences.values.get(CONFIG_CACHE_KEY)).toBe(file);
+    expect(stringifyJson(ads.settings.gameConfig!)).toBe(
+      stringifyJson((parseJson(file) as Map<string, never>).get('game_config')!),
+    );
+    expect(ads.settings.popupFor()?.mode).toBe('browser');
+  });
+
+  test('the web view variant differs only in its mode', async () => {
+    const [plain, webview] = await Promise.all(
+      [DEFAULT_CONFIG_FILE, WEBVIEW_CONFIG_FILE].map(async (f) =>
+        AdsSettings.fromJson(parseJson(await fs.readFile(f, 'utf8'))),
+      ),
+    );
+    expect(webview.popupFor()?.mode).toBe('webview');
+    expect(webview.popup.with({ mode: 'browser' })).toEqual(plain.popup);
+  });
+
+  test('every scripted path is listed in one table', () => {
+    expect(Object.keys(ENDPOINTS)).toEqual(
+      expect.arrayContaining(['/api/exoclick-popup', '/api/adsterra-popup']),
+    );
+    expect(new Set(Object.values(ENDPOINTS))).toEqual(
+      new Set([
+        'fill',
+        'no-fill',
+        'slow-head',
+        'slow-body',
+        'silent',
+        'blank',
+        'search-home',
+        'not-found',
+        'wrong-charset',
+      ]),
+    );
+  });
+});
+
+describe('a dev server with its own configuration file', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'dev-server-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('serves the given file, re-read on every request, and 404 when it is missing', async () => {
+    const file = path.join(dir, 'config.json');
+    await fs.writeFile(file, '{"ads_enabled":false}');
+    const server = await startDevServer({
+      configFile: file,
+      endpoints: { '/api/exoclick-popup': 'no-fill' },
+    });
+    try {
+      expect((await get(`${server.url}/app-config.json`)).body.toString()).toBe(
+        '{"ads_enabled":false}',
+      );
+      await fs.writeFile(file, '{"ads_enabled":true}');
+      expect((await get(`${server.url}/app-config.json`)).body.toString()).toBe(
+        '{"ads_enabled":true}',
+      );
+      expect((await get(`${server.url}/api/exoclick-popup`)).status).toBe(200);
+      await fs.rm(file);
+      expect((await get(`${server.url}/app-config.json`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('dev server arguments', () => {
+  test.each([
+    [[], { port: 8787, endpoints: {} }],
+    [['--port', '0'], { port: 0, endpoints: {} }],
+    [
+      ['--port=9000', '--config', 'x.json'],
+      { port: 9000, configFile: path.resolve('x.json'), endpoints: {} },
+    ],
+    [
+      ['--endpoint', '/api/exoclick-popup=silent'],
+      { port: 8787, endpoints: { '/api/exoclick-popup': 'silent' } },
+    ],
+  ])('%j', (argv, expected) => {
+    expect(parseDevServerArgs(argv)).toEqual(expected);
+  });
+
+  test.each([
+    ['--port', 'x'],
+    ['--port', '70000'],
+    ['--port'],
+    ['--endpoint', '/api/x=teleport'],
+    ['--endpoint', '/other=fill'],
+    ['--what'],
+  ])('%j is refused', (...argv) => {
+    expect(() => parseDevServerArgs(argv)).toThrow();
+  });
+});

@@ -1,0 +1,131 @@
+import { Ads, PopupLinkChecker, type FetchFunction } from '../../src/ads/ads_service';
+import { answer, serve, silent, trickle, type TestServer } from './support/http';
+
+// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const checker = new PopupLinkChecker();
+
+describe('PopupLinkChecker.hasAd', () => {
+  let server: TestServer;
+  const body = { done: false };
+
+  beforeAll(async () => {
+    const routes: Parameters<typeof serve>[0] = {
+      '/silent': silent,
+      '/slow-body': trickle(302, { Location: '/target' }, 3000, 50, body),
+      '/target': answer(200),
+    };
+    for (const status of [200, 300, 301, 302, 303, 304, 307, 308, 399, 400, 404, 500]) {
+      routes[`/${status}/with`] = answer(status, { Location: '/target' });
+      routes[`/${status}/without`] = answer(status);
+      routes[`/${status}/empty`] = answer(status, { Location: '' });
+    }
+    server = await serve(routes);
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    [300, 'with', true],
+    [301, 'with', true],
+    [302, 'with', true],
+    [303, 'with', true],
+    [304, 'with', true],
+    [307, 'with', true],
+    [308, 'with', true],
+    [399, 'with', true],
+    [302, 'without', false],
+    [302, 'empty', false],
+    [399, 'without', false],
+    [200, 'with', false],
+    [200, 'without', false],
+    [400, 'with', false],
+    [404, 'with', false],
+    [500, 'with', false],
+  ])('status %s %s a Location: %s', async (status, location, expected) => {
+    await expect(checker.hasAd(`${server.url}/${status}/${location}`, 2000)).resolves.toBe(
+      expected,
+    );
+  });
+
+  test('never contacts the redirect target', async () => {
+    const before = server.hits.length;
+    await checker.hasAd(new URL(`${server.url}/302/with`), 2000);
+    expect(server.hits.slice(before)).toEqual(['/302/with']);
+  });
+
+  test('sends a plain GET without following redirects or sending cookies', async () => {
+    const inits: RequestInit[] = [];
+    const recording: FetchFunction = (url, init) => {
+      inits.push(init);
+      return globalThis.fetch(url, init);
+    };
+    await new PopupLinkChecker(recording).hasAd(`${server.url}/302/with`, 2000);
+    expect(inits).toEqual([
+      expect.objectContaining({ method: 'GET', redirect: 'manual', credentials: 'omit' }),
+    ]);
+    expect(inits[0].headers).toBeUndefined();
+    expect(server.requests.at(-1)!.headers.cookie).toBeUndefined();
+  });
+
+  test('a slow body after the head does not hold the answer back', async () => {
+    body.done = false;
+    await expect(checker.hasAd(`${server.url}/slow-body`, 2000)).resolves.toBe(true);
+    expect(body.done).toBe(false);
+  });
+
+  test('a silent server gives false once the time limit has passed', async () => {
+    const started = Date.now();
+    await expect(checker.hasAd(`${server.url}/silent`, 300)).resolves.toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  test.each([
+    [
+      'a refused connection',
+      async () => {
+        const closed = await serve({});
+        await closed.close();
+        return `${closed.url}/302/with`;
+      },
+    ],
+    ['a name that does not resolve', async () => 'http://no-such-host.invalid/x'],
+    ['text that is not a URL', async () => 'not a url'],
+    ['a scheme fetch cannot speak', async () => 'ftp://127.0.0.1/x'],
+  ])('%s gives false', async (_, target) => {
+    await expect(checker.hasAd(await target(), 2000)).resolves.toBe(false);
+  });
+
+  test('a client that throws or answers oddly gives false, never a rejection', async () => {
+    const throwing: FetchFunction = () => {
+      throw new Error('boom');
+    };
+    const headless: FetchFunction = async () => ({ status: 302 }) as Response;
+    await expect(new PopupLinkChecker(throwing).hasAd('https://a.example/', 1000)).resolves.toBe(
+      false,
+    );
+    await expect(new PopupLinkChecker(headless).hasAd('https://a.example/', 1000)).resolves.toBe(
+      false,
+    );
+  });
+
+  test('a browser-hidden redirect (opaque response) counts as an ad', async () => {
+    const opaque: FetchFunction = async () =>
+      ({ type: 'opaqueredirect', status: 0, headers: new Headers(), body: null }) as Response;
+    await expect(new PopupLinkChecker(opaque).hasAd('https://a.example/', 1000)).resolves.toBe(
+      true,
+    );
+  });
+
+  test('Ads.checker is one checker over the service client', async () => {
+    const urls: string[] = [];
+    const recording: FetchFunction = (url, init) => {
+      urls.push(url);
+      return globalThis.fetch(url, init);
+    };
+    const ads = new Ads({ fetch: recording, debugLog: () => {} });
+    expect(ads.checker).toBe(ads.checker);
+    await expect(ads.checker.hasAd(`${server.url}/301/with`, 2000)).resolves.toBe(true);
+    expect(urls).toEqual([`${server.url}/301/with`]);
+  });
+});
