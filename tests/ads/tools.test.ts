@@ -14,7 +14,9 @@ const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 function run(script: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   return new Promise<{ code: number; out: string }>((resolve) => {
-    const { EXPO_PUBLIC_CONFIG_BASE_URL: _drop, ...rest } = process.env;
+    // The tools choose their own base URL; one set for the tests must not leak in.
+    const rest = { ...process.env };
+    delete rest.EXPO_PUBLIC_CONFIG_BASE_URL;
     execFile(
       TSX,
       [path.join(ROOT, script), ...args],
