@@ -354,75 +354,72 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * JSON.stringify. Never throws.
  */
 export function frozenJson(value: unknown): JsonValue {
-  type Job = { source: unknown; put: (v: JsonValue | undefined) => void };
-  let result: JsonValue = null;
+  interface Frame {
+    source: object;
+    /** Object member names, or null for an array. */
+    keys: string[] | null;
+    values: unknown[];
+    next: number;
+    out: JsonValue[] | FrozenMap<string, JsonValue>;
+  }
   const onPath = new Set<object>();
-  const jobs: (Job | (() => void))[] = [
-    {
-      source: value,
-      put: (v) => {
-        result = v ?? null;
-      },
-    },
-  ];
-  while (jobs.length > 0) {
-    const job = jobs.pop()!;
-    if (typeof job === 'function') {
-      job();
+  const stack: Frame[] = [];
+  let result: JsonValue | undefined;
+
+  const PUSHED = Symbol('pushed');
+  /** The copy of a leaf; PUSHED when a container's frame was pushed; undefined for what is not JSON. */
+  const visit = (v: unknown): JsonValue | typeof PUSHED | undefined => {
+    if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
+      return v;
+    }
+    if (v instanceof JsonNumber) return v.value;
+    if (typeof v !== 'object' || onPath.has(v)) return undefined;
+    let frame: Frame;
+    if (Array.isArray(v)) {
+      frame = { source: v, keys: null, values: v, next: 0, out: [] };
+    } else if (v instanceof Map) {
+      const keys: string[] = [];
+      const values: unknown[] = [];
+      for (const [k, member] of v) {
+        if (typeof k !== 'string') return undefined;
+        keys.push(k);
+        values.push(member);
+      }
+      frame = { source: v, keys, values, next: 0, out: new FrozenMap() };
+    } else if (isPlainObject(v)) {
+      const keys = Object.keys(v);
+      frame = { source: v, keys, values: keys.map((k) => v[k]), next: 0, out: new FrozenMap() };
+    } else {
+      return undefined;
+    }
+    onPath.add(v);
+    stack.push(frame);
+    return PUSHED;
+  };
+
+  const put = (copy: JsonValue | undefined) => {
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) result = copy;
+    else if (parent.keys === null) (parent.out as JsonValue[]).push(copy ?? null);
+    else if (copy !== undefined) {
+      (parent.out as FrozenMap<string, JsonValue>).set(parent.keys[parent.next - 1], copy);
+    }
+  };
+
+  const first = visit(value);
+  if (first !== PUSHED) return first ?? null;
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next < top.values.length) {
+      const child = visit(top.values[top.next++]);
+      // A new frame is filled first; a leaf goes straight into its parent.
+      if (child !== PUSHED) put(child);
       continue;
     }
-    const s = job.source;
-    if (s === null || typeof s === 'boolean' || typeof s === 'number' || typeof s === 'string') {
-      job.put(s);
-    } else if (s instanceof JsonNumber) {
-      job.put(s.value);
-    } else if (typeof s !== 'object' || onPath.has(s)) {
-      job.put(undefined);
-    } else if (Array.isArray(s)) {
-      const items: JsonValue[] = new Array(s.length).fill(null);
-      onPath.add(s);
-      job.put(items);
-      jobs.push(() => {
-        onPath.delete(s);
-        Object.freeze(items);
-      });
-      for (let k = s.length - 1; k >= 0; k--) {
-        jobs.push({
-          source: s[k],
-          put: (v) => {
-            items[k] = v ?? null;
-          },
-        });
-      }
-    } else if (s instanceof Map || isPlainObject(s)) {
-      const entries: [unknown, unknown][] =
-        s instanceof Map ? [...s.entries()] : Object.entries(s as Record<string, unknown>);
-      if (entries.some(([k]) => typeof k !== 'string')) {
-        job.put(undefined);
-        continue;
-      }
-      const copies: (JsonValue | undefined)[] = new Array(entries.length);
-      const members = new FrozenMap<string, JsonValue>();
-      onPath.add(s);
-      job.put(members);
-      jobs.push(() => {
-        onPath.delete(s);
-        entries.forEach(([k], n) => {
-          if (copies[n] !== undefined) members.set(k as string, copies[n]!);
-        });
-        Object.freeze(members);
-      });
-      for (let n = entries.length - 1; n >= 0; n--) {
-        jobs.push({
-          source: entries[n][1],
-          put: (v) => {
-            copies[n] = v;
-          },
-        });
-      }
-    } else {
-      job.put(undefined);
-    }
+    stack.pop();
+    onPath.delete(top.source);
+    Object.freeze(top.out);
+    put(top.out);
   }
-  return result;
+  return result ?? null;
 }
