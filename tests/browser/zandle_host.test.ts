@@ -73,6 +73,9 @@ interface BridgeCall {
 
 const pngDataUrl = 'data:image/png;base64,iVBORw0KGgo=';
 
+// A bound for slow machines, not a speed target.
+jest.setTimeout(30_000);
+
 describeBrowser('ZandleHostKit', () => {
   let browser: Browser;
   let server: Server;

@@ -1,0 +1,254 @@
+/**
+ * The demo game page, opened from its file URL in real Chromium at phone sizes:
+ * it renders cleanly, keeps the page contract the host's back handling relies
+ * on, and talks to a stand-in host (a recorder in place of ZandleHost) for ads,
+ * sharing and the remote game configuration.
+ *
+ * Page-side code is written as plain script text: the test transform would
+ * rewrite functions handed to page.evaluate into code that needs its helpers.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { backScript } from '../../src/game_host/back_script';
+import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
+
+// Launched here rather than through launchChromium, whose dynamic import of
+// playwright-core needs Jest's experimental VM modules.
+const launchChromium = (): Promise<Browser> =>
+  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+
+const gameUrl = pathToFileURL(
+  path.join(__dirname, '..', '..', 'assets', 'game', 'index.html'),
+).toString();
+
+const standInHost = `
+  window.posted = [];
+  window.ZandleHost = { postMessage(text) { window.posted.push(JSON.parse(text)); } };
+`;
+
+interface BridgeCall {
+  id: number;
+  method: string;
+  args: unknown[];
+}
+
+// A bound for slow machines, not a speed target.
+jest.setTimeout(30_000);
+
+describeBrowser('demo game page', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function open({
+    width = 360,
+    height = 740,
+    inHost = false,
+    fakeClock = false,
+  }: { width?: number; height?: number; inHost?: boolean; fakeClock?: boolean } = {}) {
+    context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    page = await context.newPage();
+    problems = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
+    if (inHost) await page.addInitScript({ content: standInHost });
+    if (fakeClock) await page.clock.install();
+    await page.goto(gameUrl);
+  }
+
+  const inPage = <T = unknown>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+  const screen = () => inPage<unknown>('window.screen');
+  const hidden = (id: string) => inPage<boolean>(`document.getElementById('${id}').hidden`);
+  const posted = () => inPage<BridgeCall[]>('window.posted');
+
+  // Moves the page's clock on in whole seconds, one animation frame each: the
+  // game catches up a second per frame, and this keeps the run short.
+  async function advance(ms: number) {
+    for (let done = 0; done < ms; done += 1000)
+      await page.clock.fastForward(Math.min(1000, ms - done));
+  }
+
+  async function skipIntro() {
+    await page.tap('#sceneSkip');
+  }
+
+  // Plays pond 1 until the clock runs out, without a single tap.
+  async function losePond() {
+    await skipIntro();
+    await page.tap('#homePlay');
+    await advance(50_000);
+    expect(await screen()).toBe('result');
+  }
+
+  test.each([
+    [360, 740],
+    [390, 844],
+  ])('renders at %ix%i without errors and starts with the intro', async (width, height) => {
+    await open({ width, height });
+    expect(await hidden('scene')).toBe(false);
+    await skipIntro();
+    expect(await hidden('scene')).toBe(true);
+    expect(await screen()).toBe('home');
+    expect(await inPage("typeof window.show === 'function'")).toBe(true);
+    for (const id of ['sheetWrap', 'scene', 'sceneSkip', 'playBack', 'mapBack']) {
+      expect(await inPage(`!!document.getElementById('${id}')`)).toBe(true);
+    }
+    // Everything on the home view fits on the screen.
+    const overflow = await inPage<number>(
+      "document.querySelector('[data-view=home]').scrollHeight - innerHeight",
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('shows the intro only on the first start', async () => {
+    await open();
+    await skipIntro();
+    await page.reload();
+    expect(await hidden('scene')).toBe(true);
+    expect(await screen()).toBe('home');
+  });
+
+  test.each([
+    ['play', 'playBack'],
+    ['map', 'mapBack'],
+  ])('show(%j) keeps #%s on screen, and it leads home', async (view, back) => {
+    await open();
+    await skipIntro();
+    await inPage(`show('${view}')`);
+    expect(await screen()).toBe(view);
+    expect(await page.isVisible(`#${back}`)).toBe(true);
+    // The element's own click, as the host's back handling does it.
+    await inPage(`document.getElementById('${back}').click()`);
+    expect(await screen()).toBe('home');
+    expect(await page.isVisible(`[data-view=${view}]`)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+
+  test.each<[string, string, () => Promise<void>]>([
+    ['the intro', 'handled', async () => undefined],
+    ['the sheet', 'handled', () => skipIntro().then(() => page.tap('#homeHelp'))],
+    ['the map', 'handled', () => skipIntro().then(() => inPage("show('map')"))],
+    ['a pond', 'handled', () => skipIntro().then(() => page.tap('#homePlay'))],
+    ['a lost pond', 'handled', () => losePond()],
+    ['home', 'exit', () => skipIntro()],
+  ])("the host's back script on %s gives %j and leaves home in view", async (_, result, reach) => {
+    await open({ fakeClock: true });
+    await reach();
+    expect(await inPage(backScript)).toBe(result);
+    expect(await screen()).toBe('home');
+    expect(await page.isVisible('[data-view=home]')).toBe(true);
+    for (const overlay of ['scene', 'sheetWrap']) expect(await hidden(overlay)).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  it('closes the sheet when its backdrop is clicked, not when the sheet is', async () => {
+    await open();
+    await skipIntro();
+    await page.tap('#homeHelp');
+    expect(await hidden('sheetWrap')).toBe(false);
+    await page.tap('#sheetTitle');
+    expect(await hidden('sheetWrap')).toBe(false);
+    await inPage("document.getElementById('sheetWrap').click()");
+    expect(await hidden('sheetWrap')).toBe(true);
+    expect(await screen()).toBe('home');
+  });
+
+  it('applies the remote configuration members it knows and ignores the rest', async () => {
+    await open({ inHost: true });
+    await skipIntro();
+    await inPage(
+      `window.applyRemoteConfig({ pond_count: 3, fly_speed: 1.2, title: 'Lily Dash', theme: 'night' })`,
+    );
+    // Values of the wrong type leave the earlier ones in force.
+    await inPage(`window.applyRemoteConfig({ pond_count: 'many', title: 42, fly_speed: -1 })`);
+    expect(await page.textContent('#homeTitle')).toBe('Lily Dash');
+    await page.tap('#homeMap');
+    expect(await page.locator('#pondList li').count()).toBe(3);
+    expect(problems).toEqual([]);
+  });
+
+  it('offers the extra life only while a rewarded ad is ready', async () => {
+    await open({ inHost: true, fakeClock: true });
+    await losePond();
+    expect(await page.isVisible('#resultRetry')).toBe(true);
+    expect(await page.isVisible('#resultExtra')).toBe(false);
+    await inPage('window.__wibSetState({ rewardedReady: true })');
+    expect(await page.isVisible('#resultExtra')).toBe(true);
+    await inPage('window.__wibSetState({ rewardedReady: false })');
+    expect(await page.isVisible('#resultExtra')).toBe(false);
+  });
+
+  test.each([
+    [true, 'play'],
+    [false, 'result'],
+    [null, 'result'],
+  ])('an extra life answered %j leaves the player on %j', async (answer, after) => {
+    await open({ inHost: true, fakeClock: true });
+    await losePond();
+    await inPage('window.__wibSetState({ rewardedReady: true })');
+    await page.tap('#resultExtra');
+    const calls = await posted();
+    expect(calls).toEqual([{ id: expect.any(Number), method: 'showRewarded', args: [] }]);
+    // Nothing happens before the host answers.
+    await advance(5_000);
+    expect(await screen()).toBe('result');
+    await inPage(`window.__wibResolve(${calls[0].id}, ${JSON.stringify(answer)})`);
+    await advance(100);
+    expect(await screen()).toBe(after);
+    if (after === 'play') {
+      // The pond goes on with time on the clock, and the offer is spent.
+      await advance(5_000);
+      expect(await screen()).toBe('play');
+      await advance(15_000);
+      expect(await screen()).toBe('result');
+      expect(await page.isVisible('#resultExtra')).toBe(false);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('shares the score as a PNG picture with a text', async () => {
+    await open({ inHost: true, fakeClock: true });
+    await losePond();
+    await page.tap('#resultShare');
+    const [call] = await posted();
+    expect(call.method).toBe('shareImage');
+    const [dataUrl, text] = call.args as [string, string];
+    expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);
+    const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(text).toContain(`I scored ${await page.textContent('#resultScore')}`);
+  });
+
+  it('still plays outside the host: no extra life, sharing does nothing harmful', async () => {
+    await open({ fakeClock: true });
+    await losePond();
+    expect(await page.isVisible('#resultExtra')).toBe(false);
+    await page.tap('#resultShare');
+    await page.tap('#resultRetry');
+    expect(await screen()).toBe('play');
+    expect(problems).toEqual([]);
+  });
+});
