@@ -11,7 +11,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { channelShim, injectShim } from '../../plugins/game-page-shim';
 import { RnWebViewController } from '../../src/platform/web_view/rn_controller';
@@ -43,6 +43,14 @@ beforeAll(async () => {
     if (url.pathname === '/game.html') {
       const html = gamePages[url.searchParams.get('page') ?? ''] ?? '';
       res.writeHead(200, { 'content-type': 'text/html' }).end(injectShim(html, ['ZandleHost']));
+    } else if (url.pathname === '/strict.html') {
+      // A page that forbids eval, as some ad pages do.
+      res
+        .writeHead(200, {
+          'content-type': 'text/html',
+          'content-security-policy': "script-src 'self' 'unsafe-inline'",
+        })
+        .end(injectShim('<!doctype html><title>strict</title>', ['ZandleHost']));
     } else if (url.pathname === '/parent.html') {
       // Listening before the frame exists; only the frame's own window counts.
       res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>
@@ -99,6 +107,9 @@ describeBrowser('the Android controller against a live page', () => {
   let controller: RnWebViewController;
   let messages: Record<string, string[]>;
   let dropInjected: boolean;
+  let cdp: CDPSession;
+  const inject = (expression: string) =>
+    cdp.send('Runtime.evaluate', { expression, allowUnsafeEvalBlockedByCSP: false });
 
   beforeAll(async () => {
     browser = await launch();
@@ -123,9 +134,12 @@ describeBrowser('the Android controller against a live page', () => {
     // packaged shim both define ZandleHost, which must stay one channel.
     await page.addInitScript(channelShim([...controller.channels.keys()]));
     await page.goto(`${origin}/game.html?page=${encodeURIComponent('with a head')}`);
+    // Injected as a web view injects: a script of the app's, not under the
+    // page's script-src, while eval inside it stays under the page's policy.
+    cdp = await page.context().newCDPSession(page);
     controller.attach({
       injectJavaScript: (script) => {
-        if (!dropInjected) void page.evaluate(script);
+        if (!dropInjected) void inject(script);
       },
       reload: () => {},
     });
@@ -152,6 +166,13 @@ describeBrowser('the Android controller against a live page', () => {
     await expect(controller.evaluate(script)).resolves.toEqual(expected);
     // Results travel the same bridge but never reach a channel.
     expect(messages.ZandleHost).toEqual(['hello']);
+  });
+
+  it('evaluates in a page whose policy forbids eval', async () => {
+    await page.goto(`${origin}/strict.html`);
+    const direct = await inject(`eval('1')`);
+    expect(direct.exceptionDetails?.exception?.className).toBe('EvalError');
+    await expect(controller.evaluate(`document.title + ':' + (1 + 1);`)).resolves.toBe('strict:2');
   });
 
   it('rejects with the page error when the script throws', async () => {

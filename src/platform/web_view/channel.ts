@@ -41,15 +41,26 @@ export function parseEnvelope(data: unknown): Envelope | null {
 }
 
 /**
- * A script that evaluates `script` in the page's global scope and posts its
+ * A script that evaluates the expression `script` in the page and posts its
  * JSON-encoded value (undefined becomes null) or the error under `token`.
+ *
+ * The expression is written into the script itself rather than passed to
+ * eval: a page whose Content-Security-Policy forbids eval (ad pages may) still
+ * answers, since a script the app injects is not subject to the page's
+ * script-src. The price: an expression that does not parse leaves the whole
+ * script unparsed, and the call ends at its time limit instead of at once.
  */
 export function evaluationScript(script: string, token: string): string {
+  const expression = script.trim().replace(/;+$/, '');
   return `(function () {
   var token = ${JSON.stringify(token)};
   var envelope;
   try {
-    var json = JSON.stringify((0, eval)(${JSON.stringify(script)}));
+    var json = JSON.stringify((function () {
+      return (
+${expression}
+      );
+    })());
     envelope = { zandle: 'result', token: token, ok: true, json: json === undefined ? 'null' : json };
   } catch (e) {
     envelope = { zandle: 'result', token: token, ok: false, error: String(e && e.message ? e.message : e) };
