@@ -12,7 +12,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+function run(script: string, args: string[], env: Record<string, string> = {}) {
   return new Promise<{ code: number; out: string }>((resolve) => {
     // The tools choose their own base URL; one set for the tests must not leak in.
     const rest = { ...process.env };
