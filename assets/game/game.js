@@ -128,7 +128,7 @@
       const item = document.createElement('li');
       const button = document.createElement('button');
       button.type = 'button';
-      button.className = 'pond';
+      button.className = bestOf(n) ? 'pond cleared' : 'pond';
       button.disabled = !open;
       button.dataset.pond = String(n);
       const pad = document.createElement('span');
