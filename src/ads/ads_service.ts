@@ -225,6 +225,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 export type ConfigAnswer = { status: 200; text: string } | { status: number; text: null };
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function deadline(ms: number): AbortSignal {
   if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
@@ -338,7 +339,9 @@ export class PopupLinkChecker {
       });
       head.catch(() => {});
       const limit = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), Math.max(0, timeoutMs));
+        // Timers treat anything above 2^31 - 1 ms as 1 ms; NaN gives no time at all.
+        const delay = Math.min(MAX_TIMER_MS, Math.max(0, timeoutMs || 0));
+        timer = setTimeout(() => resolve(null), delay);
       });
       const response = await Promise.race([head, limit]);
       if (response === null) {

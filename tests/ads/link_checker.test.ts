@@ -109,6 +109,11 @@ describe('PopupLinkChecker.hasAd', () => {
     );
   });
 
+  test('a time limit too long for a timer still waits for the answer', async () => {
+    await expect(checker.hasAd(`${server.url}/302/with`, Infinity)).resolves.toBe(true);
+    await expect(checker.hasAd(`${server.url}/302/with`, 2 ** 40)).resolves.toBe(true);
+  });
+
   test('a browser-hidden redirect (opaque response) counts as an ad', async () => {
     const opaque: FetchFunction = async () =>
       ({ type: 'opaqueredirect', status: 0, headers: new Headers(), body: null }) as Response;
