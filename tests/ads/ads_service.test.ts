@@ -13,9 +13,6 @@ import { PopupAdSettings } from '../../src/ads/ads_settings';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { answer, recordingPreferences, serve, silent, trickle, type Route } from './support/http';
 
-// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const CACHED = '{"ads_enabled":false,"game_config":{"from":"cache"}}';
 const FETCHED = '{"game_config":{"from":"server","word":"caf\u00e9"}}';
 const JSON_TYPE = { 'Content-Type': 'application/json' };

@@ -12,9 +12,6 @@ import {
 } from '../../src/ads/ads_settings';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/json';
 
-// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const BASE = 'https://config.test.example';
 process.env.EXPO_PUBLIC_CONFIG_BASE_URL = BASE;
 

@@ -17,9 +17,6 @@ import {
   type DevServer,
 } from '../../tools/dev-server/server';
 
-// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 /** A GET with a chosen Host header (fetch does not let a caller set it). */
 function get(url: string, host?: string) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(

@@ -1,9 +1,6 @@
 import { Ads, PopupLinkChecker, type FetchFunction } from '../../src/ads/ads_service';
 import { answer, serve, silent, trickle, type TestServer } from './support/http';
 
-// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const checker = new PopupLinkChecker();
 
 describe('PopupLinkChecker.hasAd', () => {

@@ -6,9 +6,6 @@ import path from 'node:path';
 import { explainConfig } from '../../tools/config-check';
 import { startDevServer, type DevServer } from '../../tools/dev-server/server';
 
-// Under Jest, Expo's env reference module is ESM; the env itself is all it holds.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
