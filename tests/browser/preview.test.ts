@@ -1,0 +1,114 @@
+/**
+ * The browser preview end to end: the real preview server, the real web build
+ * of the app and the demo game, in headless Chromium.
+ */
+import type { Browser, Frame } from 'playwright-core';
+
+import { describeBrowser, launchChromium } from '../support/chromium';
+import {
+  openPreview,
+  PREVIEW_START_TIMEOUT_MS,
+  startTestPreview,
+  type Preview,
+} from '../support/preview';
+
+interface GameView {
+  screen: unknown;
+  scene: boolean;
+  sheet: boolean;
+}
+
+function gameView(game: Frame): Promise<GameView> {
+  return game.evaluate(() => ({
+    screen: (window as unknown as { screen: unknown }).screen,
+    scene: !(document.getElementById('scene') as HTMLElement).hidden,
+    sheet: !(document.getElementById('sheetWrap') as HTMLElement).hidden,
+  }));
+}
+
+async function waitForView(game: Frame, want: GameView): Promise<void> {
+  await game
+    .waitForFunction(
+      (w) =>
+        (window as unknown as { screen: unknown }).screen === w.screen &&
+        !(document.getElementById('scene') as HTMLElement).hidden === w.scene &&
+        !(document.getElementById('sheetWrap') as HTMLElement).hidden === w.sheet,
+      want,
+      { timeout: 5000 },
+    )
+    .catch(async () => {
+      // Show what the page looks like instead of a bare timeout.
+      expect(await gameView(game)).toEqual(want);
+    });
+}
+
+describeBrowser('browser preview', () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // One at a time, so that afterAll can close whichever started.
+    preview = await startTestPreview();
+    browser = await launchChromium();
+  }, PREVIEW_START_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+
+  it('shows the game page inside the host, with its channel, without errors', async () => {
+    const { page, game, errors, failedRequests } = await openPreview(browser, preview.url);
+
+    expect(new URL(game.url()).pathname).toBe('/game/index.html');
+    await game.waitForSelector('#homeTitle', { state: 'visible' });
+    expect(await game.evaluate(() => typeof window.ZandleHost?.postMessage)).toBe('function');
+    // Once the page has loaded, the loading overlay no longer covers it.
+    await page.waitForFunction(() => {
+      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return middle?.tagName === 'IFRAME';
+    });
+    expect(errors).toEqual([]);
+    // Ad probes end in cut-off redirects by design; every file of the app and the game loads.
+    const ownFiles = failedRequests.filter(
+      (line) => !/\/(api|ads)\//.test(new URL(line.split(' ')[1]).pathname),
+    );
+    expect(ownFiles).toEqual([]);
+    await page.close();
+  });
+
+  it('takes Escape and the browser back button as the system back', async () => {
+    const { page, game, errors } = await openPreview(browser, preview.url);
+    const home = { screen: 'home', scene: false, sheet: false };
+
+    // A first start opens the intro scene; back skips it.
+    await waitForView(game, { screen: 'home', scene: true, sheet: false });
+    await page.keyboard.press('Escape');
+    await waitForView(game, home);
+
+    // Focus inside the game frame: Escape still reaches the host. Back closes the sheet.
+    await game.click('#homeHelp');
+    await waitForView(game, { screen: 'home', scene: false, sheet: true });
+    await page.keyboard.press('Escape');
+    await waitForView(game, home);
+
+    // The browser's back button: from the map back to home, and the tab stays on the app.
+    await game.click('#homeMap');
+    await waitForView(game, { screen: 'map', scene: false, sheet: false });
+    await page.goBack();
+    await waitForView(game, home);
+    expect(new URL(page.url()).origin).toBe(new URL(preview.url).origin);
+
+    // Back on the home view leaves the app; the cover offers a new start.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('app-closed').waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.getByRole('button', { name: 'Start again' }).click();
+    const again = await page.waitForSelector('iframe[src*="/game/"]');
+    const gameAgain = await again.contentFrame();
+    await gameAgain!.waitForSelector('#homeTitle', { state: 'visible' });
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
