@@ -6,6 +6,7 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { CardStyleInterpolators } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -13,6 +14,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Ads } from './ads/ads_service';
+import { DevAdMenu, RoundAdRoute, roundAdRouteOptions } from './ads/round_ad';
 import { GameHost } from './game_host';
 import { RootStack, rootNavigation } from './navigation';
 import { lockPortraitUp, requestEdgeToEdge } from './platform/system_ui';
@@ -49,17 +52,29 @@ export function ZandleQuellinsApp(): React.JSX.Element {
               initialRouteName="GameHost"
               screenOptions={{ headerShown: false, cardStyle: { backgroundColor: background } }}
             >
-              <RootStack.Screen name="GameHost" component={GameHost} />
+              <RootStack.Screen
+                name="GameHost"
+                component={GameHost}
+                options={{ cardStyleInterpolator: CardStyleInterpolators.forNoAnimation }}
+              />
+              <RootStack.Screen
+                name="RoundAd"
+                component={RoundAdRoute}
+                options={roundAdRouteOptions}
+              />
             </RootStack.Navigator>
           </NavigationContainer>
+          <DevAdMenu />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-/** Start-up: loads the remote configuration once the ads service is there. Empty for now. */
-export function startupConfigStep(): void {}
+/** Starts loading the remote configuration; the first screen does not wait for it. */
+export function startupConfigStep(): void {
+  void Ads.instance.ensureLoaded();
+}
 
 export function start(): void {
   // 1. Platform bindings: nothing to do by hand. The native host has started

@@ -6,9 +6,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Ads } from '../ads/ads_service';
+import { rootPopupNavigator, showGameAd } from '../ads/round_ad';
 import { LoadingOverlay } from '../loading_overlay';
+import { debugLog } from '../platform/debug_log';
 import { subscribeBack } from '../platform/back';
 import { openExternal } from '../platform/launcher';
+import { systemShareSheet } from '../platform/share';
 import { subscribeAppLifecycle } from '../platform/lifecycle';
 import { closeApp, HostSystemBars } from '../platform/system_ui';
 import { assetUrl, createWebViewController, WebViewSurface } from '../platform/web_view';
@@ -27,6 +31,11 @@ function productionDeps(requestRender: () => void): GameHostDeps {
     subscribeBack,
     subscribeAppLifecycle,
     requestRender,
+    ads: () => Ads.instance,
+    showGameAd,
+    popupNavigator: rootPopupNavigator,
+    shareSheet: systemShareSheet,
+    debugLog,
   };
 }
 

@@ -46,6 +46,18 @@ function setUp() {
       return () => lifecycle.delete(listener);
     }),
     requestRender: jest.fn(),
+    // The bridge's own effects are exercised in the bridge suite.
+    ads: () => {
+      throw new Error('no ads service here');
+    },
+    showGameAd: jest.fn(async () => false),
+    popupNavigator: {
+      push: () => {
+        throw new Error('no popups here');
+      },
+    },
+    shareSheet: { sharePng: jest.fn(async () => {}), shareText: jest.fn(async () => {}) },
+    debugLog: jest.fn(),
   } satisfies GameHostDeps;
   const host = new CountingHost(deps);
   const notify = (event: AppLifecycleEvent) => lifecycle.forEach((listener) => listener(event));

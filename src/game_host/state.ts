@@ -5,12 +5,25 @@
  * one, starts it before the first draw, disposes it when the screen goes and
  * re-renders when asked through `requestRender`.
  *
- * The four hooks at the end are left empty for the game bridge to fill.
+ * The game bridge fills four of its hooks: messages from the page, the step
+ * after each page load, the readiness tick and the return to the foreground.
  */
+import type { Ads } from '../ads/ads_service';
+import type { AdContext, PopupNavigator, RoundAdServices } from '../ads/round_ad/show_game_ad';
+import type { JsonTextValue } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
+import type { ShareSheet } from '../platform/share';
 import type { NavigationDecision, WebViewController } from '../platform/web_view/types';
 import { BACKGROUND_ARGB } from '../theme';
 import { backScript } from './back_script';
+import {
+  BridgeCallError,
+  configPushScript,
+  readBridgeCall,
+  readShareArgs,
+  readyPushScript,
+  replyScript,
+} from './bridge';
 import { navigationAction, navigationDecision } from './navigation_policy';
 
 export const GAME_PAGE_ASSET = 'assets/game/index.html';
@@ -25,12 +38,29 @@ export interface GameHostDeps {
   subscribeBack(handler: () => boolean): () => void;
   subscribeAppLifecycle(listener: (event: AppLifecycleEvent) => void): () => void;
   requestRender(): void;
+  /** The ads service, taken on first use (the app's is `Ads.instance`). */
+  ads(): BridgeAds;
+  showGameAd(context: AdContext, ads: RoundAdServices, rewarded: boolean): Promise<boolean>;
+  popupNavigator: PopupNavigator;
+  shareSheet: ShareSheet;
+  debugLog(line: string): void;
+}
+
+/** What the bridge uses of the ads service. */
+export type BridgeAds = RoundAdServices & Pick<Ads, 'ensureLoaded'>;
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class _GameHostState {
   _web: WebViewController | null = null;
   _loaded = false;
   _readyTimer: ReturnType<typeof setInterval> | null = null;
+
+  private _adsService: BridgeAds | null = null;
+  /** A round ad started by this host is running. */
+  _showingAd = false;
 
   private _started = false;
   private _disposed = false;
@@ -132,17 +162,110 @@ export class _GameHostState {
     if (event === 'resumed') void this._resumeStep();
   }
 
-  // ---- hooks for the game bridge ----
+  // ---- the game bridge ----
 
-  /** A text the page posted on the "ZandleHost" channel. */
-  protected async _onMessage(_text: string): Promise<void> {}
+  get _ads(): BridgeAds {
+    this._adsService ??= this.deps.ads();
+    return this._adsService;
+  }
+
+  /** One bridge call: every call with an integer id gets exactly one reply. */
+  protected async _onMessage(text: string): Promise<void> {
+    let id: string | null = null;
+    let result: boolean | null = null;
+    try {
+      const call = readBridgeCall(text);
+      id = call.id;
+      switch (call.method) {
+        case 'showRewarded':
+          result = await this._showAd(true);
+          break;
+        case 'showInterstitial':
+          await this._showAd(false);
+          break;
+        case 'shareImage':
+          await this._share(call.args);
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      if (error instanceof BridgeCallError) id = error.id;
+      this.deps.debugLog(`bridge: ${describeError(error)}`);
+      result = null;
+    }
+    if (id !== null) await this._js(replyScript(id, result));
+  }
+
+  /** One round ad at a time; the availability is recomputed after each. */
+  protected async _showAd(rewarded: boolean): Promise<boolean> {
+    if (this._showingAd) return false;
+    if (!this.mounted) return false;
+    this._showingAd = true;
+    const context: AdContext = {
+      isMounted: () => this.mounted,
+      navigator: this.deps.popupNavigator,
+    };
+    try {
+      return await this.deps.showGameAd(context, this._ads, rewarded);
+    } finally {
+      this._showingAd = false;
+      void this._refreshReady();
+    }
+  }
+
+  protected async _share(args: readonly JsonTextValue[]): Promise<void> {
+    const { png, text } = readShareArgs(args);
+    if (png !== null) await this.deps.shareSheet.sharePng(png, text);
+    else if (text !== null) await this.deps.shareSheet.shareText(text);
+  }
+
+  /** Runs a script in the page; a failure is logged, never passed on. */
+  protected async _js(script: string): Promise<void> {
+    try {
+      if (!this._web) throw new Error('no web view');
+      await this._web.run(script);
+    } catch (error) {
+      this.deps.debugLog(`js: ${describeError(error)}`);
+    }
+  }
+
+  /** Whether a rewarded ad is there now, probing the sources one at a time. */
+  protected async _refreshReady(): Promise<void> {
+    if (!this._loaded) return;
+    let ready = false;
+    try {
+      const popup = this._ads.settings.popupFor();
+      if (popup !== null) {
+        for (const source of popup.sources) {
+          if (await this._ads.checker.hasAd(source.url, popup.loadTimeout)) {
+            ready = true;
+            break;
+          }
+        }
+      }
+    } catch {
+      // The checker answers false on every failure; nothing else here can fail.
+      ready = false;
+    }
+    await this._js(readyPushScript(ready));
+  }
 
   /** After every finished page load, once `_loaded` is set. */
-  protected async _pageLoadedStep(): Promise<void> {}
+  protected async _pageLoadedStep(): Promise<void> {
+    await this._ads.ensureLoaded();
+    const gameConfig = this._ads.settings.gameConfig;
+    if (gameConfig !== null) await this._js(configPushScript(gameConfig));
+    await this._refreshReady();
+  }
 
   /** Every READY_INTERVAL_MS from creation until disposal. */
-  protected async _readinessTick(): Promise<void> {}
+  protected async _readinessTick(): Promise<void> {
+    void this._refreshReady();
+  }
 
-  /** The app came back to the foreground. */
-  protected async _resumeStep(): Promise<void> {}
+  /** Back in the foreground; a running round ad refreshes when it ends instead. */
+  protected async _resumeStep(): Promise<void> {
+    if (!this._showingAd) void this._refreshReady();
+  }
 }
