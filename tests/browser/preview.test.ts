@@ -62,7 +62,10 @@ describeBrowser('browser preview', () => {
 
     expect(new URL(game.url()).pathname).toBe('/game/index.html');
     await game.waitForSelector('#homeTitle', { state: 'visible' });
-    expect(await game.evaluate(() => typeof window.ZandleHost?.postMessage)).toBe('function');
+    const channel = await game.evaluate(
+      () => typeof (window as { ZandleHost?: { postMessage?: unknown } }).ZandleHost?.postMessage,
+    );
+    expect(channel).toBe('function');
     // Once the page has loaded, the loading overlay no longer covers it.
     await page.waitForFunction(() => {
       const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

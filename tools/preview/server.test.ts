@@ -166,7 +166,7 @@ describe('preview server', () => {
 });
 
 describe('parsePreviewArgs', () => {
-  it.each<[string[], NodeJS.ProcessEnv, { port: number; build: boolean }]>([
+  it.each<[string[], Record<string, string>, { port: number; build: boolean }]>([
     [[], {}, { port: DEFAULT_PORT, build: true }],
     [['--port', '0'], {}, { port: 0, build: true }],
     [['--port=9123', '--no-build'], {}, { port: 9123, build: false }],
@@ -206,7 +206,7 @@ describe('sourcesStamp', () => {
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it.each<[string, (root: string) => Promise<unknown>, NodeJS.ProcessEnv, boolean]>([
+  it.each<[string, (root: string) => Promise<unknown>, Record<string, string>, boolean]>([
     ['same stamp when nothing changes', async () => {}, {}, false],
     [
       'new stamp when a source is edited',

@@ -153,7 +153,10 @@ export interface PreviewArgs {
 
 export const DEFAULT_PORT = 8090;
 
-export function parsePreviewArgs(argv: string[], env: NodeJS.ProcessEnv): PreviewArgs {
+export function parsePreviewArgs(
+  argv: string[],
+  env: Readonly<Record<string, string | undefined>>,
+): PreviewArgs {
   const args: PreviewArgs = { port: DEFAULT_PORT, build: true };
   let portText = env.PORT;
   for (let i = 0; i < argv.length; i++) {

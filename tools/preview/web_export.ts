@@ -53,7 +53,7 @@ async function listFiles(root: string, dir: string, out: string[]): Promise<void
 /** A digest of every source file's name, size and change time, and of the build's env. */
 export async function sourcesStamp(
   root = PROJECT_ROOT,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<string> {
   const files: string[] = [];
   for (const dir of SOURCE_DIRS) await listFiles(root, dir, files);
