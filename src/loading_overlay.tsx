@@ -16,7 +16,7 @@ const STROKE = 2.5;
  * second. Paper's indicator ties its stroke to its size (size / 10), which
  * cannot give 2.5 at 28, hence this small one of our own.
  */
-function Spinner(): React.JSX.Element {
+export function Spinner({ testID = 'loading-indicator' }: { testID?: string }): React.JSX.Element {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -37,7 +37,7 @@ function Spinner(): React.JSX.Element {
   return (
     <Animated.View
       accessibilityRole="progressbar"
-      testID="loading-indicator"
+      testID={testID}
       style={[styles.ring, { transform: [{ rotate }] }]}
     />
   );

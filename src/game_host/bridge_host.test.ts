@@ -53,7 +53,10 @@ function setUp(configText = TWO_SOURCES, filled: string[] = []) {
       return flow.promise;
     }),
     popupNavigator: { push: jest.fn() },
-    shareSheet: { sharePng: jest.fn(async () => {}), shareText: jest.fn(async () => {}) },
+    shareSheet: {
+      sharePng: jest.fn(async (_png: Uint8Array, _text: string | null) => {}),
+      shareText: jest.fn(async (_text: string) => {}),
+    },
     debugLog: jest.fn(),
   } satisfies GameHostDeps;
   const host = new _GameHostState(deps);

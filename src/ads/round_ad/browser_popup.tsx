@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Spinner } from '../../loading_overlay';
 import { subscribeBack } from '../../platform/back';
 import { openExternal } from '../../platform/launcher';
 import { subscribeAppLifecycle } from '../../platform/lifecycle';
@@ -14,7 +15,6 @@ import {
 } from './browser_popup_state';
 import { palette } from './palette';
 import { _PrimaryButton } from './primary_button';
-import { Spinner } from './spinner';
 
 export { _BrowserPopupScreenState } from './browser_popup_state';
 export type { BrowserPopupInputs } from './browser_popup_state';
@@ -54,7 +54,7 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
     case 'checking':
       heading = copy.title;
       line = null;
-      control = <Spinner />;
+      control = <Spinner testID="ad-spinner" />;
       break;
     case 'notice':
       heading = 'A short ad opens in your browser';

@@ -4,7 +4,6 @@ export const palette = {
   heading: '#1B2E2B',
   muted: '#55706A',
   mutedHalf: 'rgba(85, 112, 106, 0.5)',
-  spinner: '#2F6F6A',
   pill: '#FCFCFA',
   divider: '#DDE6E1',
   // A light tint of the seed colour (close to the theme's primary container):
