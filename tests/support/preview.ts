@@ -5,15 +5,17 @@
  */
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../tools/preview/server';
+import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview/server';
 
 export type { Preview } from '../../tools/preview/server';
 
 /** For beforeAll: a web build from scratch takes several seconds. */
 export const PREVIEW_START_TIMEOUT_MS = 180_000;
 
-export function startTestPreview(options: { configFile?: string } = {}): Promise<Preview> {
-  return startPreview({ port: 0, configFile: options.configFile, build: true });
+export function startTestPreview(
+  options: Pick<PreviewOptions, 'configFile' | 'endpoints'> = {},
+): Promise<Preview> {
+  return startPreview({ ...options, port: 0, build: true });
 }
 
 export interface PreviewPage {

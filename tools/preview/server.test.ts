@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { channelShim } from '../../plugins/game-page-shim';
-import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs } from './server';
+import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs, type PreviewArgs } from './server';
 import { sourcesStamp } from './web_export';
 
 interface Answer {
@@ -59,7 +59,8 @@ describe('preview server', () => {
     const configFile = path.join(root, 'config.json');
     await fs.writeFile(configFile, '{"ads_enabled": false, "game_config": {"from": "fixture"}}');
 
-    server = createServer(createPreviewHandler({ webDir, gameDir, configFile }));
+    const endpoints = { '/api/adsterra-popup': 'not-found' } as const;
+    server = createServer(createPreviewHandler({ webDir, gameDir, configFile, endpoints }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
   });
@@ -157,6 +158,8 @@ describe('preview server', () => {
     expect(fill.status).toBe(302);
     expect(fill.headers.location).toMatch(`http://localhost:${port}/ads/demo-ad.html`);
 
+    expect((await get(port, '/api/adsterra-popup?psid=zandle_quellins')).status).toBe(404);
+
     const ad = await get(port, '/ads/demo-ad.html');
     expect([ad.status, ad.headers['content-type']]).toEqual([
       200,
@@ -166,15 +169,21 @@ describe('preview server', () => {
 });
 
 describe('parsePreviewArgs', () => {
-  it.each<[string[], Record<string, string>, { port: number; build: boolean }]>([
-    [[], {}, { port: DEFAULT_PORT, build: true }],
-    [['--port', '0'], {}, { port: 0, build: true }],
+  const none = {};
+  it.each<[string[], Record<string, string>, Partial<PreviewArgs>]>([
+    [[], {}, { port: DEFAULT_PORT, build: true, endpoints: none }],
+    [['--port', '0'], {}, { port: 0 }],
     [['--port=9123', '--no-build'], {}, { port: 9123, build: false }],
-    [[], { PORT: '9200' }, { port: 9200, build: true }],
-    [['--port', '9300'], { PORT: '9200' }, { port: 9300, build: true }],
-    [[], { PORT: '' }, { port: DEFAULT_PORT, build: true }],
+    [[], { PORT: '9200' }, { port: 9200 }],
+    [['--port', '9300'], { PORT: '9200' }, { port: 9300 }],
+    [[], { PORT: '' }, { port: DEFAULT_PORT }],
+    [
+      ['--endpoint', '/api/exoclick-popup=slow-head', '--endpoint=/api/x=no-fill'],
+      {},
+      { endpoints: { '/api/exoclick-popup': 'slow-head', '/api/x': 'no-fill' } },
+    ],
   ])('%j with %j', (argv, env, expected) => {
-    expect(parsePreviewArgs(argv, env)).toEqual(expected);
+    expect(parsePreviewArgs(argv, env)).toMatchObject(expected);
   });
 
   it('resolves the configuration file against the working directory', () => {
@@ -187,6 +196,8 @@ describe('parsePreviewArgs', () => {
     [['--port', '70000'], {}, /bad port/],
     [[], { PORT: '-1' }, /bad port/],
     [['--host', 'x'], {}, /unknown argument --host/],
+    [['--endpoint', '/api/x=sometimes'], {}, /bad --endpoint/],
+    [['--endpoint', '/ads/x=fill'], {}, /bad --endpoint/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parsePreviewArgs(argv, env)).toThrow(message);
   });

@@ -2,7 +2,7 @@
  * The browser preview: the web build of the app, the game page and the local
  * configuration server, all from one process on one port of 127.0.0.1.
  *
- *   npm run preview -- [--port N] [--config FILE] [--no-build]
+ *   npm run preview -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]... [--no-build]
  *
  * "/"          the exported web app (unknown paths fall back to index.html)
  * "/game/..."  assets/game, every .html through the channel shim
@@ -18,7 +18,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { injectShim } from '../../plugins/game-page-shim';
-import { createDevServerHandler } from '../dev-server/server';
+import { BEHAVIOURS } from '../dev-server/handler';
+import { createDevServerHandler, type Behaviour } from '../dev-server/server';
 import { PROJECT_ROOT } from './expo_cli';
 import { contentType, resolveUnder, send, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
@@ -31,6 +32,8 @@ export interface PreviewOptions {
   port?: number;
   /** Configuration file for the local configuration server; its default otherwise. */
   configFile?: string;
+  /** Ad-link paths of the local configuration server answered with another behaviour. */
+  endpoints?: Readonly<Record<string, Behaviour>>;
   /** Export the web app first (skipped when the cached export is current). Default true. */
   build?: boolean;
 }
@@ -78,6 +81,7 @@ async function serveApp(
 
 export interface PreviewHandlerOptions {
   configFile?: string;
+  endpoints?: Readonly<Record<string, Behaviour>>;
   /** The exported web app; the preview's cache folder by default. */
   webDir?: string;
   /** The game pages; assets/game by default. */
@@ -85,7 +89,10 @@ export interface PreviewHandlerOptions {
 }
 
 export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
-  const devServer = createDevServerHandler({ configFile: options.configFile });
+  const devServer = createDevServerHandler({
+    configFile: options.configFile,
+    endpoints: options.endpoints,
+  });
   const webDir = options.webDir ?? WEB_DIR;
   const gameDir = options.gameDir ?? GAME_DIR;
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -125,7 +132,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       throw new Error(`no web export in ${WEB_DIR}: run the preview once without --no-build`);
     });
   }
-  const server = createServer(createPreviewHandler({ configFile: options.configFile }));
+  const server = createServer(
+    createPreviewHandler({ configFile: options.configFile, endpoints: options.endpoints }),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -148,6 +157,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 export interface PreviewArgs {
   port: number;
   configFile?: string;
+  endpoints: Record<string, Behaviour>;
   build: boolean;
 }
 
@@ -157,7 +167,7 @@ export function parsePreviewArgs(
   argv: string[],
   env: Readonly<Record<string, string | undefined>>,
 ): PreviewArgs {
-  const args: PreviewArgs = { port: DEFAULT_PORT, build: true };
+  const args: PreviewArgs = { port: DEFAULT_PORT, endpoints: {}, build: true };
   let portText = env.PORT;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -169,7 +179,16 @@ export function parsePreviewArgs(
     };
     if (flag === '--port') portText = value();
     else if (flag === '--config') args.configFile = path.resolve(value());
-    else if (flag === '--no-build') args.build = false;
+    else if (flag === '--endpoint') {
+      const text = value();
+      const eq = text.lastIndexOf('=');
+      const where = text.slice(0, eq);
+      const what = text.slice(eq + 1) as Behaviour;
+      if (eq < 0 || !where.startsWith('/api/') || !BEHAVIOURS.includes(what)) {
+        throw new Error(`bad --endpoint ${text} (PATH=${BEHAVIOURS.join('|')}, PATH under /api/)`);
+      }
+      args.endpoints[where] = what;
+    } else if (flag === '--no-build') args.build = false;
     else throw new Error(`unknown argument ${arg}`);
   }
   if (portText !== undefined && portText !== '') {
@@ -186,7 +205,9 @@ async function main(): Promise<void> {
     args = parsePreviewArgs(process.argv.slice(2), process.env);
   } catch (err) {
     console.error(`preview: ${(err as Error).message}`);
-    console.error('usage: npm run preview -- [--port N] [--config FILE] [--no-build]');
+    console.error(
+      'usage: npm run preview -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]... [--no-build]',
+    );
     process.exit(2);
   }
   if (args.build) {
