@@ -132,8 +132,13 @@ export async function ensureWebExport(options: { force?: boolean } = {}): Promis
     ) {
       return { dir: WEB_DIR, built: false, ms: Date.now() - started };
     }
+    // Left by a build that was interrupted; nobody else builds while we hold the lock.
+    for (const name of await fs.readdir(CACHE_DIR)) {
+      if (/^web\.(new|old)-\d+$/.test(name)) {
+        await fs.rm(path.join(CACHE_DIR, name), { recursive: true, force: true });
+      }
+    }
     const fresh = `${WEB_DIR}.new-${process.pid}`;
-    await fs.rm(fresh, { recursive: true, force: true });
     const run = await runExpo(['export', '--platform', 'web', '--output-dir', fresh], {
       // Under Jest NODE_ENV is 'test', which would change how Babel builds the bundle.
       env: expoEnv({ NODE_ENV: 'production' }),
