@@ -94,7 +94,7 @@
   function show(name) {
     if (!views[name]) return;
     if (name === 'play' && (!run || run.over)) {
-      startPond(run ? run.spec.n : unlockedPond());
+      startPond(run ? run.plan.n : unlockedPond());
       return;
     }
     if (name !== 'play' && name !== 'result') run = null;
@@ -232,7 +232,7 @@
   function startPond(n) {
     const pond = Math.min(Math.max(1, n), settings.pondCount);
     run = {
-      spec: {
+      plan: {
         n: pond,
         goal: 5 + 2 * pond,
         pace: 1 + 0.1 * (pond - 1),
@@ -377,10 +377,10 @@
   const HOP_SECONDS = 0.32;
 
   function spawnFly() {
-    const spec = run.spec;
+    const plan = run.plan;
     const fromLeft = Math.random() < 0.5;
     const roll = Math.random();
-    const kind = roll < spec.wasps ? 'wasp' : roll < spec.wasps + 0.07 ? 'gold' : 'fly';
+    const kind = roll < plan.wasps ? 'wasp' : roll < plan.wasps + 0.07 ? 'gold' : 'fly';
     const bottom = pads[0].y - 150 * unit;
     const speed = (48 + Math.random() * 46) * unit * (kind === 'gold' ? 1.35 : 1);
     run.flies.push({
@@ -434,7 +434,7 @@
       run.caught++;
       run.score += points;
       popup(fly.x, fly.y, '+' + points, fly.kind === 'gold' ? '#b07c00' : '#1b2e2b');
-      if (run.caught >= run.spec.goal) finish('won', 'goal');
+      if (run.caught >= run.plan.goal) finish('won', 'goal');
     }
   }
 
@@ -457,7 +457,7 @@
       if (run.time === 0) finish('lost', 'time');
       run.spawnIn -= dt;
       const live = run.flies.filter((f) => !f.caught && !f.fleeing).length;
-      if (run.spawnIn <= 0 && live < run.spec.crowd) {
+      if (run.spawnIn <= 0 && live < run.plan.crowd) {
         spawnFly();
         run.spawnIn = (0.45 + Math.random() * 0.7) / Math.sqrt(settings.flySpeed);
       }
@@ -490,7 +490,7 @@
       }
     }
 
-    const pace = run.spec.pace * settings.flySpeed;
+    const pace = run.plan.pace * settings.flySpeed;
     const m = mouth();
     for (const fly of run.flies) {
       if (fly.caught) {
@@ -791,7 +791,7 @@
     },
     update() {
       if (!run) return;
-      this.set('flies', run.caught + ' / ' + run.spec.goal, (v) => {
+      this.set('flies', run.caught + ' / ' + run.plan.goal, (v) => {
         byId('hudFlies').textContent = v;
       });
       this.set('score', run.score, (v) => {
@@ -817,16 +817,16 @@
   }
 
   function showResult() {
-    const spec = run.spec;
+    const plan = run.plan;
     const won = run.over === 'won';
-    const last = spec.n >= settings.pondCount;
+    const last = plan.n >= settings.pondCount;
     if (won) {
       run.score += clearBonus();
-      if (run.score > bestOf(spec.n)) progress.best[spec.n] = run.score;
-      if (!last) progress.unlocked = Math.max(progress.unlocked, spec.n + 1);
+      if (run.score > bestOf(plan.n)) progress.best[plan.n] = run.score;
+      if (!last) progress.unlocked = Math.max(progress.unlocked, plan.n + 1);
       saveProgress();
     }
-    byId('resultPond').textContent = 'Pond ' + spec.n + ' \u00b7 ' + pondName(spec.n);
+    byId('resultPond').textContent = 'Pond ' + plan.n + ' \u00b7 ' + pondName(plan.n);
     byId('resultTitle').textContent = won
       ? last
         ? 'All ponds cleared!'
@@ -836,8 +836,8 @@
         : 'The lilies closed';
     byId('resultScore').textContent = String(run.score);
     byId('resultDetail').textContent = won
-      ? run.caught + ' flies \u00b7 best ' + bestOf(spec.n)
-      : run.caught + ' of ' + spec.goal + ' flies caught';
+      ? run.caught + ' flies \u00b7 best ' + bestOf(plan.n)
+      : run.caught + ' of ' + plan.goal + ' flies caught';
     byId('resultNext').hidden = !won;
     byId('resultNext').textContent = last ? 'See all ponds' : 'Next pond';
     byId('resultRetry').hidden = won;
@@ -875,13 +875,13 @@
     });
   });
 
-  byId('resultRetry').addEventListener('click', () => startPond(run ? run.spec.n : 1));
+  byId('resultRetry').addEventListener('click', () => startPond(run ? run.plan.n : 1));
 
   // An interstitial between two ponds: the next pond starts once it is over.
   byId('resultNext').addEventListener('click', () => {
     const button = byId('resultNext');
     if (button.disabled || !run) return;
-    const next = run.spec.n + 1;
+    const next = run.plan.n + 1;
     if (next > settings.pondCount) return show('map');
     button.disabled = true;
     kit.showInterstitial().then(() => {
@@ -898,9 +898,9 @@
       'I scored ' +
       run.score +
       ' on ' +
-      pondName(run.spec.n) +
+      pondName(run.plan.n) +
       ' (pond ' +
-      run.spec.n +
+      run.plan.n +
       ') in ' +
       settings.title +
       '!';
@@ -932,7 +932,7 @@
     c.textAlign = 'center';
     c.fillStyle = '#2f6f6a';
     c.font = '700 34px system-ui, sans-serif';
-    c.fillText('Pond ' + pondRun.spec.n + ' \u00b7 ' + pondName(pondRun.spec.n), size / 2, 92);
+    c.fillText('Pond ' + pondRun.plan.n + ' \u00b7 ' + pondName(pondRun.plan.n), size / 2, 92);
     c.fillStyle = '#1b2e2b';
     c.font = '800 120px system-ui, sans-serif';
     c.fillText(String(pondRun.score), size / 2, 220);
