@@ -74,28 +74,37 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(
-  options: DevServerOptions & { port?: number } = {},
-): Promise<DevServer> {
-  const server = createServer(createDevServerHandler(options));
+/**
+ * Listens on 127.0.0.1 only (port 0 picks a free one). Closing also drops open
+ * connections: silent and slow answers would otherwise hold the close up.
+ */
+export async function listenOnLoopback(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  port = 0,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const server = createServer(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
-        // Silent and slow answers hold their connections open.
         server.closeAllConnections();
       }),
   };
+}
+
+export async function startDevServer(
+  options: DevServerOptions & { port?: number } = {},
+): Promise<DevServer> {
+  const { port, close } = await listenOnLoopback(createDevServerHandler(options), options.port);
+  return { url: `http://127.0.0.1:${port}`, port, close };
 }
 
 export interface DevServerArgs {

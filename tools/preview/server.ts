@@ -13,13 +13,12 @@
  * server on another host.
  */
 import { promises as fs } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { injectShim } from '../../plugins/game-page-shim';
 import { BEHAVIOURS } from '../dev-server/handler';
-import { createDevServerHandler, type Behaviour } from '../dev-server/server';
+import { createDevServerHandler, listenOnLoopback, type Behaviour } from '../dev-server/server';
 import { PROJECT_ROOT } from './expo_cli';
 import { contentType, resolveUnder, send, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
@@ -132,26 +131,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       throw new Error(`no web export in ${WEB_DIR}: run the preview once without --no-build`);
     });
   }
-  const server = createServer(
+  const { port, close } = await listenOnLoopback(
     createPreviewHandler({ configFile: options.configFile, endpoints: options.endpoints }),
+    options.port,
   );
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://localhost:${port}/`,
-    port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
+  return { url: `http://localhost:${port}/`, port, close };
 }
 
 export interface PreviewArgs {
