@@ -1,7 +1,7 @@
 /** The browser popup screen: the view over `_BrowserPopupScreenState`. */
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Spinner } from '../../loading_overlay';
 import { subscribeBack } from '../../platform/back';
@@ -44,7 +44,6 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const insets = useSafeAreaInsets();
   const { copy } = props;
 
   let heading: string;
@@ -77,17 +76,7 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
   }
 
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <SafeAreaView style={styles.screen}>
       <View style={styles.centre}>
         <View style={styles.column}>
           <_AdBadge />
@@ -96,7 +85,7 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
           <View style={styles.control}>{control}</View>
         </View>
       </View>
-    </View>
+    </SafeAreaView>
   );
 }
 

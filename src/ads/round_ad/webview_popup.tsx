@@ -1,7 +1,7 @@
 /** The web view popup screen: the view over `_WebViewPopupScreenState`. */
 import { type ComponentType, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '../../loading_overlay';
 import { subscribeBack } from '../../platform/back';
@@ -58,22 +58,11 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
     redraw();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
-  const insets = useSafeAreaInsets();
   const PageSurface = props.platform?.Surface ?? WebViewSurface;
   const controller = state._controller;
 
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <SafeAreaView style={styles.screen}>
       <View style={styles.header}>
         <_AdBadge />
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -99,7 +88,7 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
         )}
         {!state._shown && <LoadingOverlay />}
       </View>
-    </View>
+    </SafeAreaView>
   );
 }
 
