@@ -75,7 +75,9 @@ export function WebViewSurface(props: {
         controller.windowRequested(event.nativeEvent.targetUrl)
       }
       onNavigationStateChange={(state: WebViewNavigation) => controller.urlSeen(state.url)}
-      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      // onLoad, not onLoadEnd: a page that failed to load has not finished, so
+      // the host's loading cover stays up instead of revealing an empty view.
+      onLoad={(event: WebViewNavigationEvent) => {
         controller.urlSeen(event.nativeEvent.url);
         controller.callbacks.onPageFinished?.(event.nativeEvent.url);
       }}
