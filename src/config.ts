@@ -48,7 +48,9 @@ export function configBaseUrl(): string {
   if (typeof fromBuild === 'string' && fromBuild.trim() !== '') {
     return withoutTrailingSlash(fromBuild);
   }
-  if (typeof window !== 'undefined' && window.location) {
+  // Only a browser page (the preview) has a document. On the phone a development build's
+  // runtime gives `window.location` the bundler's address, which serves no configuration.
+  if (typeof document !== 'undefined' && typeof window !== 'undefined' && window.location) {
     const origin = otherLoopbackOrigin(window.location);
     if (origin !== null) return origin;
   }
