@@ -1,6 +1,5 @@
 import { configBaseUrl } from '../../src/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const APP_CONFIG_URL: string = require('../../app.json').expo.extra.configBaseUrl;
 
 type Location = { protocol: string; hostname: string; port: string };
