@@ -8,7 +8,11 @@ import { ADSTERRA_URL, builtInSettings, EXO_URL, singleSource, Timeline } from '
 const AD_PAGE = 'https://serve.adnet.example/creative/42';
 
 function webViewPopup(
-  opts: { settings?: PopupAdSettings; ready?: (script: string) => Promise<unknown> } = {},
+  opts: {
+    settings?: PopupAdSettings;
+    ready?: (script: string) => Promise<unknown>;
+    now?: () => number;
+  } = {},
 ) {
   const timeline = new Timeline();
   const controllers: FakeWebViewController[] = [];
@@ -44,6 +48,7 @@ function webViewPopup(
         pops += 1;
         timeline.add('pop');
       },
+      now: opts.now,
       requestRender: () => {
         if (lastSeconds !== state._secondsLeft) timeline.add(`pill ${state._secondsLeft}`);
         if (!lastContinue && state._canContinue) timeline.add('continue');
@@ -150,6 +155,27 @@ describe('timing with the built-in settings', () => {
     await advance(14_000);
     expect(p.timeline.texts.filter((t) => t.startsWith('pill'))).toHaveLength(15);
   });
+
+  it.each<[string, number, number]>([
+    ['a wall clock set back by an hour', -3_600_000, 999],
+    ['a wall clock set forward by a minute', 60_000, 0],
+  ])(
+    '%s: the pill stays within 0..999 and Continue still comes from its timer at 15 s',
+    async (_, jump, pill) => {
+      let offset = 0;
+      const p = webViewPopup({ now: () => Date.now() + offset });
+      p.start();
+      await advance(1000);
+      offset = jump;
+      await advance(250);
+      expect(p.state._secondsLeft).toBe(pill);
+      expect(p.state._canContinue).toBe(false);
+      await advance(13_749);
+      expect(p.state._canContinue).toBe(false);
+      await advance(1);
+      expect(p.timeline.entries.slice(-1)).toEqual(['15000 continue']);
+    },
+  );
 
   it('minView 0 offers Continue right after the ad is judged visible', async () => {
     const p = webViewPopup({ ready, settings: builtInSettings({ minView: 0 }) });
