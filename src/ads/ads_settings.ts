@@ -165,8 +165,10 @@ export function checkHttps(
   if (match === null) {
     if (!ANY_URI.test(text)) return no('not a URI');
     const scheme = text.slice(0, text.indexOf(':'));
-    // "https:host" and "https:/path" are URIs without an authority, so without a host.
-    return no(scheme.toLowerCase() === 'https' ? 'no host' : 'scheme is not https');
+    if (scheme.toLowerCase() !== 'https') return no('scheme is not https');
+    // "https:host" and "https:/path" are URIs without an authority, so without a host. With
+    // "//" the authority is there, and something after it is out of place ("[" in a query).
+    return no(text.startsWith('//', scheme.length + 1) ? 'not a URI' : 'no host');
   }
   const [, scheme, authority, , fragment] = match;
   if (scheme.toLowerCase() !== 'https') return no('scheme is not https');

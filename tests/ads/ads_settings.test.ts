@@ -262,6 +262,8 @@ describe('https', () => {
     ['https:\\\\example.com\\a', 'not a URI'],
     ['https://example.com\\a', 'malformed host'],
     ['https://example.com/%zz', 'not a URI'],
+    ['https://example.com/?x=[1]', 'not a URI'],
+    ['https://example.com/a]b', 'not a URI'],
     ['https://example.com/\u00e9', 'not a URI'],
     ['https://ex\u00e4mple.com/', 'malformed host'],
     ['https://example.com:80x/', 'malformed port'],
