@@ -3,6 +3,9 @@
 const esmOnly = ['@material/material-color-utilities'];
 
 module.exports = {
+  // Real servers and real Chromium: under a full parallel run a browser step
+  // can take seconds, which is no fault of the code under test.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -16,9 +19,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Real servers and real Chromium: under a full parallel run a browser
-      // step can take seconds, which is no fault of the code under test.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/tests/**/*.test.{ts,tsx}', '<rootDir>/tools/**/*.test.{ts,tsx}'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/tests/setup/expo_env.js' },

@@ -33,12 +33,23 @@ describe('GameHost', () => {
     expect(webView.props.allowFileAccess).toBe(false);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
 
-    act(() => fireEvent(webView, 'loadEnd', { nativeEvent: { url: gamePage } }));
+    act(() => fireEvent(webView, 'load', { nativeEvent: { url: gamePage } }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
     // A reload finishes again; the overlay stays gone.
-    act(() => fireEvent(webView, 'loadEnd', { nativeEvent: { url: gamePage } }));
+    act(() => fireEvent(webView, 'load', { nativeEvent: { url: gamePage } }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('keeps the overlay up when the game page fails to load', async () => {
+    render(<ZandleQuellinsApp />);
+    const webView = await screen.findByTestId('web-view');
+    const error = { nativeEvent: { url: gamePage, description: 'net::ERR_FILE_NOT_FOUND' } };
+    act(() => {
+      fireEvent(webView, 'error', { ...error, preventDefault: () => {} });
+      fireEvent(webView, 'loadEnd', error);
+    });
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   });
 
   it('answers navigation requests synchronously by the policy', async () => {
