@@ -4,13 +4,10 @@
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { backScript } from '../../src/game_host/back_script';
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
-
-const launch = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 const recorder = `<script>
   window.clicked = [];
@@ -112,7 +109,7 @@ describeBrowser('back script', () => {
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -11,14 +11,11 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { channelShim, injectShim } from '../../plugins/game-page-shim';
 import { RnWebViewController } from '../../src/platform/web_view/rn_controller';
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
-
-const launch = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 const firstPost = `<script>ZandleHost.postMessage('hello');</script>`;
 const helloEnvelope = { zandle: 'channel', name: 'ZandleHost', text: 'hello' };
@@ -75,7 +72,7 @@ afterAll(async () => {
 describeBrowser('the channel for a first inline script', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
@@ -112,7 +109,7 @@ describeBrowser('the Android controller against a live page', () => {
     cdp.send('Runtime.evaluate', { expression, allowUnsafeEvalBlockedByCSP: false });
 
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -9,16 +9,13 @@
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { backScript } from '../../src/game_host/back_script';
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 // Launched here rather than through launchChromium, whose dynamic import of
 // playwright-core needs Jest's experimental VM modules.
-const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
-
 const gameUrl = pathToFileURL(
   path.join(__dirname, '..', '..', 'assets', 'game', 'index.html'),
 ).toString();

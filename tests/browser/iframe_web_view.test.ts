@@ -11,13 +11,10 @@ import { buildSync } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { injectShim } from '../../plugins/game-page-shim';
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
-
-const launch = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 const controllerBundle = buildSync({
   entryPoints: [path.join(__dirname, '../../src/platform/web_view/iframe_controller.ts')],
@@ -121,7 +118,7 @@ describeBrowser('iframe web view', () => {
   };
 
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -11,12 +11,9 @@ import { buildSync } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
-
-const launch = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 const bundle = (file: string, globalName: string) =>
   buildSync({
@@ -67,7 +64,7 @@ describeBrowser('browser preview adapters', () => {
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

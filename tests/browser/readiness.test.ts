@@ -5,15 +5,12 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { _isSearchHome, readinessScript } from '../../src/ads/round_ad/readiness';
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 // launchChromium's dynamic import needs VM modules under Jest; a static import does not.
-const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
-
 // A 1×1 PNG; scaled by width/height attributes where a test wants a larger picture.
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

@@ -11,15 +11,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
+import { describeBrowser, launchChromium } from '../support/chromium';
 
 // Launched here rather than through launchChromium, whose dynamic import of
 // playwright-core needs Jest's experimental VM modules.
-const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS });
-
 const helperSource = readFileSync(
   path.join(__dirname, '..', '..', 'assets', 'game', 'zandle-host.js'),
   'utf8',
