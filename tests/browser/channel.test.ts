@@ -105,8 +105,15 @@ describeBrowser('the Android controller against a live page', () => {
   let messages: Record<string, string[]>;
   let dropInjected: boolean;
   let cdp: CDPSession;
-  const inject = (expression: string) =>
-    cdp.send('Runtime.evaluate', { expression, allowUnsafeEvalBlockedByCSP: false });
+  // The page answers an evaluation over the bridge, often before the debugger
+  // protocol answers the injection itself; the page must outlive both, or the
+  // late protocol reply fails into whichever test runs next.
+  let injecting: Promise<unknown>[];
+  const inject = (expression: string) => {
+    const sent = cdp.send('Runtime.evaluate', { expression, allowUnsafeEvalBlockedByCSP: false });
+    injecting.push(sent);
+    return sent;
+  };
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -121,6 +128,7 @@ describeBrowser('the Android controller against a live page', () => {
     controller.addChannel('ZandleHost', (text) => messages.ZandleHost.push(text));
     controller.addChannel('Other', (text) => messages.Other.push(text));
     dropInjected = false;
+    injecting = [];
     page = await browser.newPage();
     // The platform's bridge object: every text the page posts reaches the controller.
     await page.exposeFunction('__toApp', (text: string) => controller.receive(text));
@@ -143,6 +151,7 @@ describeBrowser('the Android controller against a live page', () => {
   });
   afterEach(async () => {
     controller.attach(null);
+    await Promise.allSettled(injecting);
     await page.close();
   });
 
