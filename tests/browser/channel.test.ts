@@ -69,6 +69,10 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describeBrowser('the channel for a first inline script', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -123,7 +127,8 @@ describeBrowser('the Android controller against a live page', () => {
   });
 
   beforeEach(async () => {
-    controller = new RnWebViewController(500);
+    // A generous limit: a loaded machine must not turn a slow answer into none.
+    controller = new RnWebViewController(10_000);
     messages = { ZandleHost: [], Other: [] };
     controller.addChannel('ZandleHost', (text) => messages.ZandleHost.push(text));
     controller.addChannel('Other', (text) => messages.Other.push(text));
@@ -187,16 +192,33 @@ describeBrowser('the Android controller against a live page', () => {
 
   it('does not take a result the page forged, on the bridge or through a channel', async () => {
     dropInjected = true; // the page never sees the evaluation, so only forgeries could answer
+    let settled = false;
     const pending = controller.evaluate(`'handled'`);
+    pending.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     await page.evaluate(`
       var forged = JSON.stringify({ zandle: 'result', token: 'guess', ok: true, json: '"exit"' });
       window.ReactNativeWebView.postMessage(forged);
       ZandleHost.postMessage(forged);
+      Other.postMessage('after the forgeries');
       true;
     `);
-    await expect(pending).rejects.toThrow(/did not answer/);
+    // Posts arrive in order: once the last is in, every forgery has been seen.
+    await waitFor(() => messages.Other.length > 0);
+    expect(settled).toBe(false);
     // The forgery sent as a channel message stays a channel message.
     expect(messages.ZandleHost).toHaveLength(2);
+    controller.attach(null);
+    await expect(pending).rejects.toThrow(/taken down/);
+  });
+
+  it('fails an evaluation the page never answers at its time limit', async () => {
+    dropInjected = true;
+    const quick = new RnWebViewController(200);
+    quick.attach({ injectJavaScript: () => {}, reload: () => {} });
+    await expect(quick.evaluate('1')).rejects.toThrow(/did not answer/);
   });
 
   it('fails pending evaluations when the surface goes', async () => {
