@@ -316,10 +316,10 @@ export async function fetchConfigText(
 
 /** Tells whether an ad link leads to an ad right now: a 3xx with a Location, without following it. */
 export class PopupLinkChecker {
-  private readonly _fetch: FetchFunction;
+  private readonly client: FetchFunction;
 
   constructor(fetch: FetchFunction = globalFetch) {
-    this._fetch = fetch;
+    this.client = fetch;
   }
 
   /**
@@ -331,7 +331,7 @@ export class PopupLinkChecker {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const head = this._fetch(typeof url === 'string' ? url : url.href, {
+      const head = this.client(typeof url === 'string' ? url : url.href, {
         method: 'GET',
         redirect: 'manual',
         credentials: 'omit',
@@ -399,20 +399,20 @@ export class Ads {
     return sharedInstance;
   }
 
-  private readonly _fetch: FetchFunction;
+  private readonly client: FetchFunction;
   private readonly _preferences: Preferences | undefined;
-  private readonly _now: () => Date;
+  private readonly now: () => Date;
   private readonly _debugLog: (line: string) => void;
   private readonly _baseUrl: string | undefined;
   private readonly _configTimeoutMs: number;
   private _settings: AdsSettings = AdsSettings.defaults;
   private _checker: PopupLinkChecker | undefined;
-  private _loading: Promise<void> | undefined;
+  private loading: Promise<void> | undefined;
 
   constructor(options: AdsOptions = {}) {
-    this._fetch = options.fetch ?? globalFetch;
+    this.client = options.fetch ?? globalFetch;
     this._preferences = options.preferences;
-    this._now = options.now ?? (() => new Date());
+    this.now = options.now ?? (() => new Date());
     this._debugLog = options.debugLog ?? platformDebugLog;
     this._baseUrl = options.baseUrl;
     this._configTimeoutMs = options.configTimeoutMs ?? CONFIG_TIMEOUT_MS;
@@ -425,21 +425,21 @@ export class Ads {
 
   /** The shared link checker, over the same HTTP client as the configuration fetch. */
   get checker(): PopupLinkChecker {
-    if (this._checker === undefined) this._checker = new PopupLinkChecker(this._fetch);
+    if (this._checker === undefined) this._checker = new PopupLinkChecker(this.client);
     return this._checker;
   }
 
   /** The one configuration load of this service, started on the first call. Never rejects. */
   ensureLoaded(): Promise<void> {
-    if (this._loading === undefined) this._loading = this._load();
-    return this._loading;
+    if (this.loading === undefined) this.loading = this.load();
+    return this.loading;
   }
 
   private _obtainPreferences(): Preferences {
     return this._preferences ?? appPreferences();
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     try {
       const preferences = await step('preferences unavailable', () => this._obtainPreferences());
       const cached = await step('cache not readable', () => preferences.getItem(CONFIG_CACHE_KEY));
@@ -450,7 +450,7 @@ export class Ads {
 
       const base = (this._baseUrl ?? configBaseUrl()).replace(/\/+$/, '');
       const answer = await fetchConfigText(`${base}${CONFIG_PATH}`, {
-        fetch: this._fetch,
+        fetch: this.client,
         timeoutMs: this._configTimeoutMs,
       });
       if (answer.text === null) return;
@@ -485,7 +485,7 @@ export class Ads {
     if (intervalMs <= 0) return true;
     const stored = parseStoredMillis(await this._obtainPreferences().getItem(LAST_SHOWN_KEY));
     if (stored === null) return true;
-    const elapsed = this._now().getTime() - stored;
+    const elapsed = this.now().getTime() - stored;
     // A clock set back (or a time stored in the future) must not block ads forever.
     if (!(elapsed >= 0)) return true;
     return elapsed >= intervalMs;
@@ -494,7 +494,7 @@ export class Ads {
   /** Records now as the time of the last shown popup ad. Store failures are passed on. */
   async markShown(): Promise<void> {
     const preferences = this._obtainPreferences();
-    const millis = Math.floor(this._now().getTime());
+    const millis = Math.floor(this.now().getTime());
     await preferences.setItem(LAST_SHOWN_KEY, String(millis));
   }
 
