@@ -293,6 +293,32 @@ describe('pushes and readiness', () => {
     host.dispose();
   });
 
+  it('neither probes nor pushes once the host has gone', async () => {
+    const gone = setUp(TWO_SOURCES);
+    const loading = deferred<void>();
+    (gone.ads.ensureLoaded as jest.Mock).mockReturnValue(loading.promise);
+    gone.host.start();
+    gone.web.finishPage('file:///assets/game/index.html');
+    gone.host.dispose();
+    loading.resolve();
+    await settle();
+    expect(gone.ads.checker.hasAd).not.toHaveBeenCalled();
+    expect(gone.web.ran).toEqual([]);
+
+    // A round ad that ends after the host went, while its probe is out.
+    const { web, host, ads, flows } = await loadedHost();
+    const probe = deferred<boolean>();
+    (ads.checker.hasAd as jest.Mock).mockReturnValue(probe.promise);
+    web.post('ZandleHost', '{"id":1,"method":"showRewarded"}');
+    await settle();
+    flows[0].resolve(true);
+    await settle();
+    host.dispose();
+    probe.resolve(true);
+    await settle();
+    expect(web.ran.filter((s) => s.includes('rewardedReady'))).toEqual([]);
+  });
+
   it('logs a script that cannot run and carries on', async () => {
     const { web, host, deps } = await loadedHost();
     web.runResult = () => Promise.reject(new Error('page gone'));

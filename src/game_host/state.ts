@@ -232,7 +232,7 @@ export class _GameHostState {
 
   /** Whether a rewarded ad is there now, probing the sources one at a time. */
   protected async _refreshReady(): Promise<void> {
-    if (!this._loaded) return;
+    if (!this._loaded || !this.mounted) return;
     let ready = false;
     try {
       const popup = this._ads.settings.popupFor();
@@ -248,12 +248,15 @@ export class _GameHostState {
       // The checker answers false on every failure; nothing else here can fail.
       ready = false;
     }
+    // Probes take seconds; the host may have gone meanwhile.
+    if (!this.mounted) return;
     await this._js(readyPushScript(ready));
   }
 
   /** After every finished page load, once `_loaded` is set. */
   protected async _pageLoadedStep(): Promise<void> {
     await this._ads.ensureLoaded();
+    if (!this.mounted) return;
     const gameConfig = this._ads.settings.gameConfig;
     if (gameConfig !== null) await this._js(configPushScript(gameConfig));
     await this._refreshReady();
