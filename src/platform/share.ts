@@ -3,7 +3,7 @@
  * writes to a temporary file of its own (in the app's internal cache, so no
  * storage permission is needed) before handing it to the receiving app.
  */
-import Share from 'react-native-share';
+import Share, { type ShareOptions } from 'react-native-share';
 
 import { encodeBase64 } from '../base64';
 
@@ -14,9 +14,24 @@ export interface ShareSheet {
   shareText(text: string): Promise<void>;
 }
 
+// react-native-share keeps one pending answer for the whole app: a second sheet
+// opened before the first settles takes it over, and the first call never
+// finishes. Sheets therefore open one after another, each after the last one
+// settled, whichever way.
+let last: Promise<unknown> = Promise.resolve();
+
+function openInTurn(options: ShareOptions): Promise<void> {
+  const turn = last.then(
+    () => Share.open(options),
+    () => Share.open(options),
+  );
+  last = turn.catch(() => {});
+  return turn.then(() => {});
+}
+
 export const systemShareSheet: ShareSheet = {
   async sharePng(bytes, text) {
-    await Share.open({
+    return openInTurn({
       url: `data:image/png;base64,${encodeBase64(bytes)}`,
       type: 'image/png',
       ...(text !== null ? { message: text } : {}),
@@ -26,6 +41,6 @@ export const systemShareSheet: ShareSheet = {
     });
   },
   async shareText(text) {
-    await Share.open({ message: text, failOnCancel: false });
+    return openInTurn({ message: text, failOnCancel: false });
   },
 };

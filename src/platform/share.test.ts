@@ -1,0 +1,63 @@
+import Share from 'react-native-share';
+
+import { systemShareSheet } from './share';
+
+const open = Share.open as jest.Mock;
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => open.mockReset());
+
+it('hands a PNG over as a data URL in the app cache, with its text', async () => {
+  open.mockResolvedValue({});
+  await systemShareSheet.sharePng(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'my score');
+  expect(open).toHaveBeenCalledWith({
+    url: 'data:image/png;base64,iVBORw==',
+    type: 'image/png',
+    message: 'my score',
+    useInternalStorage: true,
+    failOnCancel: false,
+  });
+});
+
+it('opens one sheet at a time, so every call settles, even after a failure', async () => {
+  const sheets = [deferred(), deferred(), deferred()];
+  open.mockImplementation(() => sheets[open.mock.calls.length - 1].promise);
+  const settled: string[] = [];
+  const calls = [
+    systemShareSheet.sharePng(new Uint8Array([1]), null),
+    systemShareSheet.shareText('second'),
+    systemShareSheet.shareText('third'),
+  ];
+  calls.forEach((call, i) =>
+    call.then(
+      () => settled.push(`${i} ok`),
+      () => settled.push(`${i} failed`),
+    ),
+  );
+  await settle();
+  expect(open).toHaveBeenCalledTimes(1);
+
+  sheets[0].reject(new Error('no app'));
+  await settle();
+  expect(open).toHaveBeenCalledTimes(2);
+  expect(open.mock.calls[1][0]).toEqual({ message: 'second', failOnCancel: false });
+
+  sheets[1].resolve();
+  await settle();
+  sheets[2].resolve();
+  await settle();
+  expect(settled).toEqual(['0 failed', '1 ok', '2 ok']);
+});
