@@ -20,7 +20,9 @@
  *
  * The page may keep its own window.__wibResolve, window.__wibSetState and
  * window.applyRemoteConfig, assigned before or after this file runs: they are
- * still called. A reply whose id this helper did not hand out goes to the
+ * still called. Assign them (window.applyRemoteConfig = function (c) {…});
+ * a top-level `function applyRemoteConfig(c) {}` in a later script replaces
+ * this helper's hook outright, and its promises and events stop working. A reply whose id this helper did not hand out goes to the
  * page's own __wibResolve; a page mixing raw calls with this helper should give
  * its own calls ids the helper will not reach (it counts up from 1).
  */
