@@ -18,15 +18,12 @@ export interface ShareSheet {
 // opened before the first settles takes it over, and the first call never
 // finishes. Sheets therefore open one after another, each after the last one
 // settled, whichever way.
-let last: Promise<unknown> = Promise.resolve();
+let last: Promise<void> = Promise.resolve();
 
 function openInTurn(options: ShareOptions): Promise<void> {
-  const turn = last.then(
-    () => Share.open(options),
-    () => Share.open(options),
-  );
+  const turn = last.then(() => Share.open(options)).then(() => {});
   last = turn.catch(() => {});
-  return turn.then(() => {});
+  return turn;
 }
 
 export const systemShareSheet: ShareSheet = {
