@@ -6,10 +6,12 @@
  * are on and why, the sources in order, each duration beside the value given,
  * and each rejected link with the reason.
  *
- * Built-in links use the base URL from --base, else EXPO_PUBLIC_CONFIG_BASE_URL,
- * else the URL's origin (for a URL), else the app config's setting.
+ * Built-in links use the base URL from --base-url, else EXPO_PUBLIC_CONFIG_BASE_URL,
+ * else the URL's origin (for a URL), else the app config's setting. The base URL
+ * is handed to the parsing; nothing of the process's environment is changed.
  */
 import { promises as fs } from 'node:fs';
+import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { AdNetwork, AdsSettings, checkHttps, PopupAdSettings } from '../src/ads/ads_settings';
 import { ConfigLoadError, decodeUtf8, fetchConfigText } from '../src/ads/ads_service';
@@ -46,14 +48,21 @@ export async function readConfigSource(input: string): Promise<ConfigSource> {
   }
 }
 
-/** Where built-in links will point: an explicit choice, or the URL's own server. */
-export function chooseBaseUrl(input: string, explicit?: string): string | undefined {
-  if (explicit !== undefined) return explicit;
-  if (process.env.EXPO_PUBLIC_CONFIG_BASE_URL) return undefined;
-  return isUrl(input) ? new URL(input).origin : undefined;
+/**
+ * Where built-in links will point: an explicit choice, else the build's setting,
+ * else the URL's own server (the app fetching this URL would have that base), else
+ * the app config's setting.
+ */
+export function chooseBaseUrl(input: string, explicit?: string): string {
+  if (explicit !== undefined) return explicit.trim().replace(/\/+$/, '');
+  if (process.env.EXPO_PUBLIC_CONFIG_BASE_URL?.trim()) return configBaseUrl();
+  return isUrl(input) ? new URL(input).origin : configBaseUrl();
 }
 
-/** Makes the app's base URL setting this one, before the built-in links are first made. */
+/**
+ * @deprecated The tools hand their base URL to the parsing instead; this changes the
+ * process's environment and is kept only for scripts that still call it.
+ */
 export function applyBaseUrl(base: string | undefined): void {
   if (base !== undefined) process.env.EXPO_PUBLIC_CONFIG_BASE_URL = base;
 }
@@ -61,8 +70,11 @@ export function applyBaseUrl(base: string | undefined): void {
 export type Parsed =
   { ok: true; value: JsonValue; settings: AdsSettings } | { ok: false; problem: string };
 
-/** The app's reading of a configuration text: not JSON and not an object are ignored. */
-export function parseConfigText(text: string): Parsed {
+/**
+ * The app's reading of a configuration text: not JSON and not an object are ignored.
+ * Built-in links go under `baseUrl` (the app's own setting when not given).
+ */
+export function parseConfigText(text: string, baseUrl?: string): Parsed {
   let value: JsonValue;
   try {
     value = parseJson(text);
@@ -70,7 +82,7 @@ export function parseConfigText(text: string): Parsed {
     return { ok: false, problem: `not JSON (${(error as Error).message})` };
   }
   if (!isJsonObject(value)) return { ok: false, problem: 'the top-level value is not an object' };
-  return { ok: true, value, settings: AdsSettings.fromJson(value) };
+  return { ok: true, value, settings: AdsSettings.fromJson(value, baseUrl) };
 }
 
 function shown(value: JsonValue | undefined): string {
@@ -127,8 +139,8 @@ function adsVerdict(value: JsonValue, settings: AdsSettings): string {
 }
 
 /** The report lines for one configuration text. */
-export function explainConfig(text: string): string[] {
-  const parsed = parseConfigText(text);
+export function explainConfig(text: string, baseUrl?: string): string[] {
+  const parsed = parseConfigText(text, baseUrl);
   if (!parsed.ok) {
     return [
       `Ignored by the app: ${parsed.problem}.`,
@@ -224,40 +236,55 @@ function rejectedLinks(popupGiven: JsonValue | undefined): string[] {
   return out;
 }
 
-export function parseArgs(argv: string[]): { input: string; base?: string } {
-  let input: string | undefined;
-  let base: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--base') {
-      base = argv[++i];
-      if (base === undefined) throw new Error('--base needs a URL');
-    } else if (input === undefined) input = argv[i];
-    else throw new Error(`unexpected argument ${argv[i]}`);
+export interface ToolArgs {
+  input: string;
+  /** The --base-url given, if any (before the default is chosen). */
+  base?: string;
+}
+
+/** FILE|URL and --base-url URL (--base is its older spelling). Throws with a message for the user. */
+export function parseArgs(argv: string[]): ToolArgs {
+  const { values, positionals } = parseNodeArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      'base-url': { type: 'string' },
+      base: { type: 'string' },
+    },
+  });
+  const base = values['base-url'] ?? values.base;
+  if (base !== undefined && !/^https?:\/\/[^/?#\s]+\/*$/i.test(base.trim())) {
+    throw new Error(
+      `--base-url wants a scheme and host, like https://config.example.com (got ${base})`,
+    );
   }
+  const [input, ...extra] = positionals;
   if (input === undefined) throw new Error('missing FILE or URL');
-  return { input, base };
+  if (extra.length > 0) throw new Error(`unexpected argument ${extra.join(' ')}`);
+  return base === undefined ? { input } : { input, base };
 }
 
 async function main(): Promise<void> {
-  let args: { input: string; base?: string };
+  let args: ToolArgs;
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
     console.error(`config:check: ${(error as Error).message}`);
-    console.error('usage: npm run config:check -- FILE|URL [--base URL]');
+    console.error('usage: npm run config:check -- FILE|URL [--base-url URL]');
     process.exit(2);
   }
-  applyBaseUrl(chooseBaseUrl(args.input, args.base));
+  const baseUrl = chooseBaseUrl(args.input, args.base);
   const source = await readConfigSource(args.input);
   console.log(`Configuration: ${source.where}`);
-  console.log(`Built-in links under: ${configBaseUrl()}`);
+  console.log(`Built-in links under: ${baseUrl}`);
   if (!source.ok) {
     console.log(`Not read: ${source.problem}.`);
     console.log('The app keeps its cached configuration, or the built-in settings (ads ON).');
     process.exitCode = 1;
     return;
   }
-  for (const line of explainConfig(source.text)) console.log(line);
+  for (const line of explainConfig(source.text, baseUrl)) console.log(line);
 }
 
 if (require.main === module) {

@@ -6,13 +6,12 @@
  */
 import { PopupLinkChecker } from '../src/ads/ads_service';
 import { AdsSettings, type PopupSource } from '../src/ads/ads_settings';
-import { configBaseUrl } from '../src/config';
 import {
   chooseBaseUrl,
   parseArgs,
   parseConfigText,
   readConfigSource,
-  applyBaseUrl,
+  type ToolArgs,
 } from './config-check';
 
 export interface ProbeResult {
@@ -43,24 +42,24 @@ export function formatResult(result: ProbeResult, index: number, timeoutMs: numb
 }
 
 async function main(): Promise<void> {
-  let args: { input: string; base?: string };
+  let args: ToolArgs;
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
     console.error(`links:check: ${(error as Error).message}`);
-    console.error('usage: npm run links:check -- FILE|URL [--base URL]');
+    console.error('usage: npm run links:check -- FILE|URL [--base-url URL]');
     process.exit(2);
   }
-  applyBaseUrl(chooseBaseUrl(args.input, args.base));
+  const baseUrl = chooseBaseUrl(args.input, args.base);
   const source = await readConfigSource(args.input);
   console.log(`Configuration: ${source.where}`);
-  console.log(`Built-in links under: ${configBaseUrl()}`);
+  console.log(`Built-in links under: ${baseUrl}`);
   // What the app would have in force: the defaults (built-in popup settings) unless this parses.
-  let settings = AdsSettings.defaults;
+  let settings = AdsSettings.defaultsFor(baseUrl);
   if (!source.ok) {
     console.log(`Not read (${source.problem}): the app would use the built-in settings.`);
   } else {
-    const parsed = parseConfigText(source.text);
+    const parsed = parseConfigText(source.text, baseUrl);
     if (parsed.ok) settings = parsed.settings;
     else console.log(`Ignored by the app (${parsed.problem}): it would use the built-in settings.`);
   }

@@ -235,7 +235,16 @@ export interface PopupAdSettingsInit {
   browserDelay: number;
 }
 
-let builtInPopup: PopupAdSettings | undefined;
+/** A base URL as the built-in links are made from it: trimmed, without trailing slashes. */
+function baseOf(baseUrl: string): string {
+  return baseUrl.trim().replace(/\/+$/, '');
+}
+
+// Built-in settings by base URL, so that one base URL always gives the same shared value.
+// Keyed by the argument, not by a remembered base URL; a handful of entries is all a
+// process ever uses (the app's one, a tool's one, a test's few), and the cap keeps it so.
+const builtInByBase = new Map<string, PopupAdSettings>();
+const BUILT_IN_CACHE_LIMIT = 8;
 
 export class PopupAdSettings {
   readonly enabled: boolean;
@@ -303,32 +312,60 @@ export class PopupAdSettings {
     };
   }
 
-  /** The built-in settings, with links under the configuration server's base URL; created on first use. */
-  static get builtIn(): PopupAdSettings {
-    if (builtInPopup === undefined) {
-      const base = configBaseUrl();
-      builtInPopup = new PopupAdSettings({
-        enabled: true,
-        network: AdNetwork.exoclick,
-        url: `${base}/api/exoclick-popup`,
-        fallback: [
-          new PopupSource(AdNetwork.adsterra, `${base}/api/adsterra-popup?psid=zandle_quellins`),
-        ],
-        interval: 10 * MINUTE,
-        minView: 5 * SECOND,
-        closeFallback: 15 * SECOND,
-        maxDuration: 30 * SECOND,
-        loadTimeout: 10 * SECOND,
-        mode: PopupMode.browser,
-        browserDelay: 3 * SECOND,
-      });
+  /**
+   * The built-in settings with their links under `baseUrl` (the configuration server's
+   * scheme and host). One base URL gives one shared value. Throws a TypeError when
+   * `baseUrl` is not an absolute URL: it is the app's own setting, not outside input.
+   */
+  static builtInFor(baseUrl: string): PopupAdSettings {
+    const base = baseOf(baseUrl);
+    const known = builtInByBase.get(base);
+    if (known !== undefined) return known;
+    try {
+      new URL(base);
+    } catch {
+      throw new TypeError(`the base URL ${JSON.stringify(baseUrl)} is not an absolute URL`);
     }
-    return builtInPopup;
+    const made = new PopupAdSettings({
+      enabled: true,
+      network: AdNetwork.exoclick,
+      url: `${base}/api/exoclick-popup`,
+      fallback: [
+        new PopupSource(AdNetwork.adsterra, `${base}/api/adsterra-popup?psid=zandle_quellins`),
+      ],
+      interval: 10 * MINUTE,
+      minView: 5 * SECOND,
+      closeFallback: 15 * SECOND,
+      maxDuration: 30 * SECOND,
+      loadTimeout: 10 * SECOND,
+      mode: PopupMode.browser,
+      browserDelay: 3 * SECOND,
+    });
+    if (builtInByBase.size >= BUILT_IN_CACHE_LIMIT) {
+      const oldest = builtInByBase.keys().next();
+      if (!oldest.done) builtInByBase.delete(oldest.value);
+    }
+    builtInByBase.set(base, made);
+    return made;
   }
 
-  /** Settings from the value of "ads_popup"; anything unusable takes the built-in value. Never throws. */
-  static parse(value: unknown): PopupAdSettings {
-    const builtIn = PopupAdSettings.builtIn;
+  /**
+   * The built-in settings under the app's own base URL, read afresh on each use (so a
+   * change of the setting is never hidden behind an earlier read). Code that is given
+   * a base URL uses `builtInFor` instead.
+   */
+  static get builtIn(): PopupAdSettings {
+    return PopupAdSettings.builtInFor(configBaseUrl());
+  }
+
+  /**
+   * Settings from the value of "ads_popup"; anything unusable takes the built-in value,
+   * with built-in links under `baseUrl` (the app's own when not given). Never throws
+   * for any value.
+   */
+  static parse(value: unknown, baseUrl?: string): PopupAdSettings {
+    const builtIn =
+      baseUrl === undefined ? PopupAdSettings.builtIn : PopupAdSettings.builtInFor(baseUrl);
     const members = membersOf(value);
     if (members === null) return builtIn;
 
@@ -378,6 +415,8 @@ export interface AdsSettingsInit {
   adsEnabled: boolean;
   gameConfig?: JsonObject | null;
   adsPopup?: PopupAdSettings | null;
+  /** Where the built-in popup settings' links live; the app's own base URL when absent. */
+  baseUrl?: string | null;
 }
 
 export class AdsSettings {
@@ -387,6 +426,8 @@ export class AdsSettings {
   readonly gameConfig: JsonObject | null;
   /** Popup settings from the configuration; null when it has no "ads_popup" member. */
   readonly adsPopup: PopupAdSettings | null;
+  /** The base URL of the built-in popup settings; null for the app's own. */
+  readonly baseUrl: string | null;
 
   constructor(init: AdsSettingsInit) {
     this.adsEnabled = init.adsEnabled;
@@ -395,15 +436,31 @@ export class AdsSettings {
         ? null
         : (frozenJson(init.gameConfig) as JsonObject);
     this.adsPopup = init.adsPopup ?? null;
+    this.baseUrl =
+      init.baseUrl === undefined || init.baseUrl === null ? null : baseOf(init.baseUrl);
+    // A base URL that cannot hold the built-in links fails here, not on a later read.
+    if (this.baseUrl !== null) PopupAdSettings.builtInFor(this.baseUrl);
     Object.freeze(this);
   }
 
   /** Ads on, no game configuration, no popup settings: in force before any configuration. */
   static readonly defaults: AdsSettings = new AdsSettings({ adsEnabled: true });
 
+  /** The defaults, with the built-in popup settings under `baseUrl`. */
+  static defaultsFor(baseUrl: string): AdsSettings {
+    return new AdsSettings({ adsEnabled: true, baseUrl });
+  }
+
+  /** The built-in popup settings under this value's base URL. */
+  get builtInPopup(): PopupAdSettings {
+    return this.baseUrl === null
+      ? PopupAdSettings.builtIn
+      : PopupAdSettings.builtInFor(this.baseUrl);
+  }
+
   /** The configured popup settings, or the built-in ones. */
   get popup(): PopupAdSettings {
-    return this.adsPopup ?? PopupAdSettings.builtIn;
+    return this.adsPopup ?? this.builtInPopup;
   }
 
   /** The popup settings to use now, or null when popup ads are off. */
@@ -413,16 +470,25 @@ export class AdsSettings {
     return popup.enabled && popup.url !== null ? popup : null;
   }
 
-  /** Settings from a decoded configuration; anything but an object gives the defaults. Never throws. */
-  static fromJson(value: unknown): AdsSettings {
+  /**
+   * Settings from a decoded configuration; anything but an object gives the defaults.
+   * Built-in links live under `baseUrl` (the app's own when not given). Never throws
+   * for any value.
+   */
+  static fromJson(value: unknown, baseUrl?: string): AdsSettings {
     const members = membersOf(value);
-    if (members === null) return AdsSettings.defaults;
+    if (members === null) {
+      return baseUrl === undefined ? AdsSettings.defaults : AdsSettings.defaultsFor(baseUrl);
+    }
     const adsEnabled = members.get('ads_enabled');
     const gameConfig = members.get('game_config');
     return new AdsSettings({
       adsEnabled: typeof adsEnabled === 'boolean' ? adsEnabled : true,
       gameConfig: membersOf(gameConfig) === null ? null : (gameConfig as JsonObject),
-      adsPopup: members.has('ads_popup') ? PopupAdSettings.parse(members.get('ads_popup')) : null,
+      adsPopup: members.has('ads_popup')
+        ? PopupAdSettings.parse(members.get('ads_popup'), baseUrl)
+        : null,
+      baseUrl: baseUrl ?? null,
     });
   }
 }

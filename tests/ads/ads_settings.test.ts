@@ -43,6 +43,59 @@ describe('PopupAdSettings.builtIn', () => {
   });
 });
 
+describe('built-in settings under a given base URL', () => {
+  const OTHER = 'http://127.0.0.1:8123';
+  const otherHrefs = [
+    `exoclick ${OTHER}/api/exoclick-popup`,
+    `adsterra ${OTHER}/api/adsterra-popup?psid=zandle_quellins`,
+  ];
+
+  test('builtInFor puts the links under that base; one base gives one shared value', () => {
+    const b = PopupAdSettings.builtInFor(OTHER);
+    expect(hrefs(b)).toEqual(otherHrefs);
+    expect(PopupAdSettings.builtInFor(` ${OTHER}// `)).toBe(b);
+    expect(b).not.toBe(PopupAdSettings.builtIn);
+  });
+
+  test('parse and fromJson take every built-in fallback from the base given', () => {
+    expect(PopupAdSettings.parse(null, OTHER)).toBe(PopupAdSettings.builtInFor(OTHER));
+    expect(hrefs(PopupAdSettings.parse({ interval_min: 1 }, OTHER))).toEqual(otherHrefs);
+    expect(hrefs(PopupAdSettings.parse({ url: 'https://p.example/' }, OTHER))).toEqual([
+      'exoclick https://p.example/',
+      otherHrefs[1],
+    ]);
+    for (const value of [{}, { ads_popup: 'x' }, { ads_popup: {} }, [], null]) {
+      const s = AdsSettings.fromJson(value, OTHER);
+      expect(hrefs(s.popup)).toEqual(otherHrefs);
+      expect(s.popupFor() === null ? [] : hrefs(s.popupFor() as PopupAdSettings)).toEqual(
+        otherHrefs,
+      );
+    }
+    expect(AdsSettings.defaultsFor(OTHER).popup).toBe(PopupAdSettings.builtInFor(OTHER));
+  });
+
+  test("without a base URL the app's own is used, read afresh each time", () => {
+    expect(hrefs(AdsSettings.fromJson({}).popup)).toEqual([
+      `exoclick ${PRIMARY}`,
+      `adsterra ${ADSTERRA}`,
+    ]);
+    process.env.EXPO_PUBLIC_CONFIG_BASE_URL = OTHER;
+    try {
+      expect(hrefs(PopupAdSettings.builtIn)).toEqual(otherHrefs);
+      expect(hrefs(PopupAdSettings.parse({}))).toEqual(otherHrefs);
+    } finally {
+      process.env.EXPO_PUBLIC_CONFIG_BASE_URL = BASE;
+    }
+    expect(hrefs(PopupAdSettings.builtIn)).toEqual([`exoclick ${PRIMARY}`, `adsterra ${ADSTERRA}`]);
+  });
+
+  test('a base URL that cannot hold a link is refused at once', () => {
+    expect(() => PopupAdSettings.builtInFor('not a url')).toThrow(TypeError);
+    expect(() => AdsSettings.fromJson({}, 'not a url')).toThrow(TypeError);
+    expect(() => AdsSettings.defaultsFor('')).toThrow(TypeError);
+  });
+});
+
 describe('AdsSettings.fromJson', () => {
   test('an empty object: ads on, no game config, no popup settings, built-in sources', () => {
     const s = settingsOf('{}');

@@ -57,6 +57,16 @@ describe('config:check', () => {
     for (const line of expected) expect(report).toContain(line);
   });
 
+  test('built-in links go under the base URL given, whatever the app setting says', () => {
+    const report = explainConfig('{"ads_popup":{"interval_min":1}}', 'http://127.0.0.1:8123').join(
+      '\n',
+    );
+    expect(report).toContain('1. exoclick http://127.0.0.1:8123/api/exoclick-popup  (primary)');
+    expect(report).toContain(
+      '2. adsterra http://127.0.0.1:8123/api/adsterra-popup?psid=zandle_quellins  (fallback)',
+    );
+  });
+
   test('shows durations beside the values given and every rejected link with its reason', () => {
     const report = explainConfig(
       JSON.stringify({
@@ -126,7 +136,7 @@ describe('the tools against the local configuration server', () => {
   test('links:check probes each source and prints fill or no fill with the time', async () => {
     const file = path.join(dir, 'c.json');
     writeFileSync(file, '{"ads_popup":{}}');
-    const { code, out } = await run('tools/links-check.ts', [file, '--base', server.url]);
+    const { code, out } = await run('tools/links-check.ts', [file, '--base-url', server.url]);
     expect(code).toBe(0);
     expect(out).toMatch(
       new RegExp(`1\\. exoclick fill +\\d+ ms  ${server.url}/api/exoclick-popup`),
