@@ -288,8 +288,7 @@ export function stringifyJson(value: JsonValue | JsonTextValue): string {
   // Work list of pieces still to write: values, or literal text between them.
   const todo: ({ value: JsonValue | JsonTextValue } | string)[] = [{ value }];
   let out = '';
-  while (todo.length > 0) {
-    const item = todo.pop()!;
+  for (let item = todo.pop(); item !== undefined; item = todo.pop()) {
     if (typeof item === 'string') {
       out += item;
       continue;
@@ -303,19 +302,22 @@ export function stringifyJson(value: JsonValue | JsonTextValue): string {
     else if (Array.isArray(v)) {
       out += '[';
       todo.push(']');
-      for (let k = v.length - 1; k >= 0; k--) {
-        todo.push({ value: v[k] });
+      const items: readonly (JsonValue | JsonTextValue | undefined)[] = v;
+      for (let k = items.length - 1; k >= 0; k--) {
+        // A hole in a sparse array is written as null, as JSON.stringify does.
+        todo.push({ value: items[k] ?? null });
         if (k > 0) todo.push(',');
       }
     } else {
       out += '{';
       todo.push('}');
-      const entries = [...v.entries()];
-      for (let k = entries.length - 1; k >= 0; k--) {
-        todo.push({ value: entries[k][1] });
-        todo.push(JSON.stringify(entries[k][0]) + ':');
-        if (k > 0) todo.push(',');
-      }
+      // Pushed last member first, so they come off the work list in order.
+      const entries = [...v.entries()].reverse();
+      entries.forEach(([key, member], fromLast) => {
+        todo.push({ value: member });
+        todo.push(JSON.stringify(key) + ':');
+        if (fromLast < entries.length - 1) todo.push(',');
+      });
     }
   }
   return out;
@@ -323,17 +325,17 @@ export function stringifyJson(value: JsonValue | JsonTextValue): string {
 
 /** A Map that refuses changes once it is filled: the immutable JSON object. */
 class FrozenMap<K, V> extends Map<K, V> {
-  set(key: K, value: V): this {
+  override set(key: K, value: V): this {
     if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
     return super.set(key, value);
   }
 
-  delete(key: K): boolean {
+  override delete(key: K): boolean {
     if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
     return super.delete(key);
   }
 
-  clear(): void {
+  override clear(): void {
     if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
     super.clear();
   }
@@ -401,15 +403,17 @@ export function frozenJson(value: unknown): JsonValue {
     const parent = stack[stack.length - 1];
     if (parent === undefined) result = copy;
     else if (parent.keys === null) (parent.out as JsonValue[]).push(copy ?? null);
-    else if (copy !== undefined) {
-      (parent.out as FrozenMap<string, JsonValue>).set(parent.keys[parent.next - 1], copy);
+    else {
+      const key = parent.keys[parent.next - 1];
+      if (copy !== undefined && key !== undefined) {
+        (parent.out as FrozenMap<string, JsonValue>).set(key, copy);
+      }
     }
   };
 
   const first = visit(value);
   if (first !== PUSHED) return first ?? null;
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1];
+  for (let top = stack[stack.length - 1]; top !== undefined; top = stack[stack.length - 1]) {
     if (top.next < top.values.length) {
       const child = visit(top.values[top.next++]);
       // A new frame is filled first; a leaf goes straight into its parent.

@@ -1,0 +1,92 @@
+/**
+ * The configuration fetch: one GET of a configuration URL, redirects followed
+ * by hand, under one time limit for the whole chain and the body, and the
+ * body decoded by the charset rule.
+ */
+import { describe } from '../describe_error';
+import { ConfigLoadError } from './config_load_error';
+import { Deadline } from './deadline';
+import { discardBody, globalFetch, type FetchFunction } from './http_client';
+import { charsetFor } from './media_type';
+import { decodeBody } from './text_decoders';
+
+/** The whole configuration response, body included, must arrive within this. */
+export const CONFIG_TIMEOUT_MS = 6000;
+export const MAX_CONFIG_REDIRECTS = 5;
+
+/** What the configuration server answered: the decoded body of a 200, or just the other status. */
+export type ConfigAnswer = { status: 200; text: string } | { status: number; text: null };
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * GETs a configuration URL the way the app does: redirects followed by hand
+ * (at most five, so a sixth is a failure), no cookies, and one time limit for
+ * the whole chain and the body. Throws ConfigLoadError for every failure; a
+ * status other than 200 is an answer, not a failure.
+ */
+export async function fetchConfigText(
+  url: string,
+  options: { fetch?: FetchFunction; timeoutMs?: number } = {},
+): Promise<ConfigAnswer> {
+  const fetchFn = options.fetch ?? globalFetch;
+  const timeoutMs = options.timeoutMs ?? CONFIG_TIMEOUT_MS;
+  const deadline = new Deadline(timeoutMs);
+  const { signal } = deadline;
+  const withinLimit = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await deadline.race(work());
+    } catch (error) {
+      if (deadline.expired) throw new ConfigLoadError(`no complete answer within ${timeoutMs} ms`);
+      throw error instanceof ConfigLoadError
+        ? error
+        : new ConfigLoadError(`${what}: ${describe(error)}`);
+    }
+  };
+
+  try {
+    let current = url;
+    for (let redirects = 0; ; redirects++) {
+      const response = await withinLimit('request failed', () =>
+        fetchFn(current, { method: 'GET', redirect: 'manual', credentials: 'omit', signal }),
+      );
+      if (response.type === 'opaqueredirect') {
+        // A browser hides manual redirects from scripts; the chain cannot be followed here.
+        throw new ConfigLoadError('redirect not readable in this browser');
+      }
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
+        discardBody(response);
+        if (redirects === MAX_CONFIG_REDIRECTS) {
+          throw new ConfigLoadError(`more than ${MAX_CONFIG_REDIRECTS} redirects`);
+        }
+        let next: URL;
+        try {
+          next = new URL(location, current);
+        } catch {
+          throw new ConfigLoadError(`bad redirect location "${location}"`);
+        }
+        if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+          throw new ConfigLoadError(`redirect to unsupported scheme ${next.protocol}`);
+        }
+        current = next.href;
+        continue;
+      }
+      if (response.status !== 200) {
+        discardBody(response);
+        return { status: response.status, text: null };
+      }
+      const contentType = response.headers.get('content-type');
+      try {
+        charsetFor(contentType); // fail on a bad header before reading the body
+      } catch (error) {
+        discardBody(response);
+        throw error;
+      }
+      const body = await withinLimit('body read failed', () => response.arrayBuffer());
+      return { status: 200, text: decodeBody(new Uint8Array(body), contentType) };
+    }
+  } finally {
+    deadline.clear();
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * The one way the ads core puts a time limit on work: the configuration
+ * fetch over its redirects and body, and a probe until its head.
+ */
+
+/** Timers treat anything above 2^31 - 1 ms as 1 ms. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The work did not finish within its limit. */
+export class DeadlineExceeded extends Error {
+  readonly limitMs: number;
+
+  constructor(limitMs: number) {
+    super(`nothing within ${limitMs} ms`);
+    this.name = 'DeadlineExceeded';
+    this.limitMs = limitMs;
+  }
+}
+
+/**
+ * One time limit, started at construction. `signal` aborts the client's
+ * request at the limit; `race` settles at the limit even when the client
+ * ignores the signal, so an answer that comes later is never seen. `clear`
+ * ends the limit once the work is done, so nothing is aborted afterwards.
+ */
+export class Deadline {
+  readonly limitMs: number;
+  readonly signal: AbortSignal;
+  private readonly controller = new AbortController();
+  private readonly expiry: Promise<never>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private _expired = false;
+
+  constructor(limitMs: number) {
+    this.limitMs = limitMs;
+    this.signal = this.controller.signal;
+    // NaN or a negative limit gives no time at all; a limit beyond a timer's range waits as long
+    // as a timer can (about 24 days), which is as good as no limit.
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, limitMs || 0));
+    this.expiry = new Promise<never>((_, reject) => {
+      this.timer = setTimeout(() => {
+        this._expired = true;
+        const exceeded = new DeadlineExceeded(limitMs);
+        // Rejected before the abort, so a race sees the time-out and not the client's AbortError.
+        reject(exceeded);
+        this.controller.abort(exceeded);
+      }, delay);
+    });
+    this.expiry.catch(() => {});
+  }
+
+  /** Whether the limit has passed (and the signal aborted). */
+  get expired(): boolean {
+    return this._expired;
+  }
+
+  /** The work's result, or a DeadlineExceeded rejection at the limit, whichever comes first. */
+  race<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.expiry]);
+  }
+
+  /** Stops the clock: the work is done, and its signal must not abort what it left open. */
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
