@@ -15,6 +15,7 @@ import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { AdNetwork, AdsSettings, checkHttps, PopupAdSettings } from '../src/ads/ads_settings';
 import { ConfigLoadError, decodeUtf8, fetchConfigText } from '../src/ads/ads_service';
+import { DURATION_FIELDS } from '../src/ads/settings_fields';
 import { configBaseUrl } from '../src/config';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../src/json';
 
@@ -94,15 +95,6 @@ function shown(value: JsonValue | undefined): string {
 function member(value: JsonValue | undefined, key: string): JsonValue | undefined {
   return isJsonObject(value) ? value.get(key) : undefined;
 }
-
-const DURATIONS = [
-  { key: 'interval_min', field: 'interval', unit: 'min', ms: 60_000, lower: 0, upper: 1440 },
-  { key: 'min_view_s', field: 'minView', unit: 's', ms: 1000, lower: 0, upper: 30 },
-  { key: 'close_fallback_s', field: 'closeFallback', unit: 's', ms: 1000, lower: 3, upper: 60 },
-  { key: 'max_s', field: 'maxDuration', unit: 's', ms: 1000, lower: 5, upper: 120 },
-  { key: 'load_timeout_s', field: 'loadTimeout', unit: 's', ms: 1000, lower: 3, upper: 30 },
-  { key: 'browser_delay_s', field: 'browserDelay', unit: 's', ms: 1000, lower: 0, upper: 10 },
-] as const;
 
 function durationNote(given: JsonValue | undefined, result: number, lower: number, upper: number) {
   if (given === undefined) return 'absent: built-in';
@@ -184,12 +176,12 @@ export function explainConfig(text: string, baseUrl?: string): string[] {
   }
 
   lines.push('Durations:');
-  for (const d of DURATIONS) {
-    const result = popup[d.field] / d.ms;
+  for (const d of DURATION_FIELDS) {
+    const result = popup[d.field] / d.unitMs;
     const note = isJsonObject(popupGiven)
-      ? durationNote(member(popupGiven, d.key), result, d.lower, d.upper)
+      ? durationNote(member(popupGiven, d.json), result, d.lower, d.upper)
       : 'built-in';
-    lines.push(`  ${d.key.padEnd(17)} ${`${result} ${d.unit}`.padEnd(9)} ${note}`);
+    lines.push(`  ${d.json.padEnd(17)} ${`${result} ${d.unit}`.padEnd(9)} ${note}`);
   }
 
   const rejected = rejectedLinks(popupGiven);
@@ -222,8 +214,10 @@ function rejectedLinks(popupGiven: JsonValue | undefined): string[] {
   if (Array.isArray(fallback)) {
     fallback.forEach((element, i) => {
       const where = `"fallback"[${i}]`;
-      if (!isJsonObject(element))
-        return out.push(`${where} ${shown(element)}: not an object (skipped)`);
+      if (!isJsonObject(element)) {
+        out.push(`${where} ${shown(element)}: not an object (skipped)`);
+        return;
+      }
       const problems: string[] = [];
       if (AdNetwork.parse(element.get('network')) === null) {
         problems.push(`network ${shown(element.get('network'))} names no ad network`);

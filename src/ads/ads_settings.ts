@@ -9,9 +9,7 @@
  */
 import { configBaseUrl } from '../config';
 import { frozenJson, type JsonObject } from '../json';
-
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
+import { POPUP_FIELDS } from './settings_fields';
 
 /** Members of a JSON object (a Map, or a plain object from a caller), or null for any other value. */
 function membersOf(value: unknown): ReadonlyMap<unknown, unknown> | null {
@@ -101,14 +99,14 @@ function isIPv6(text: string): boolean {
     if (!IPV4.test(tail)) return false;
     s = `${s.slice(0, lastColon + 1)}0:0`;
   }
-  const halves = s.split('::');
-  if (halves.length > 2) return false;
+  const [head = '', tail2, ...more] = s.split('::');
+  if (more.length > 0) return false;
   const pieces = (part: string) => (part === '' ? [] : part.split(':'));
-  if (halves.length === 1) {
-    const all = pieces(s);
+  if (tail2 === undefined) {
+    const all = pieces(head);
     return all.length === 8 && all.every((p) => H16.test(p));
   }
-  const both = [...pieces(halves[0]), ...pieces(halves[1])];
+  const both = [...pieces(head), ...pieces(tail2)];
   return both.length <= 7 && both.every((p) => H16.test(p));
 }
 
@@ -170,7 +168,8 @@ export function checkHttps(
     // "//" the authority is there, and something after it is out of place ("[" in a query).
     return no(text.startsWith('//', scheme.length + 1) ? 'not a URI' : 'no host');
   }
-  const [, scheme, authority, , fragment] = match;
+  // The pattern's scheme and authority groups always take part in a match.
+  const [, scheme = '', authority = '', , fragment] = match;
   if (scheme.toLowerCase() !== 'https') return no('scheme is not https');
   const host = hostOf(authority);
   if (!host.ok) return no(host.reason);
@@ -296,7 +295,8 @@ export class PopupAdSettings {
     return new PopupAdSettings({ ...this.toInit(), ...changes });
   }
 
-  private toInit(): PopupAdSettingsInit {
+  /** The fields, as a new object. */
+  toInit(): PopupAdSettingsInit {
     return {
       enabled: this.enabled,
       network: this.network,
@@ -326,21 +326,30 @@ export class PopupAdSettings {
     } catch {
       throw new TypeError(`the base URL ${JSON.stringify(baseUrl)} is not an absolute URL`);
     }
-    const made = new PopupAdSettings({
+    // The links are built here; every other value comes from the field table below
+    // (the zeros are overwritten by it).
+    const init: PopupAdSettingsInit = {
       enabled: true,
       network: AdNetwork.exoclick,
       url: `${base}/api/exoclick-popup`,
       fallback: [
         new PopupSource(AdNetwork.adsterra, `${base}/api/adsterra-popup?psid=zandle_quellins`),
       ],
-      interval: 10 * MINUTE,
-      minView: 5 * SECOND,
-      closeFallback: 15 * SECOND,
-      maxDuration: 30 * SECOND,
-      loadTimeout: 10 * SECOND,
+      interval: 0,
+      minView: 0,
+      closeFallback: 0,
+      maxDuration: 0,
+      loadTimeout: 0,
       mode: PopupMode.browser,
-      browserDelay: 3 * SECOND,
-    });
+      browserDelay: 0,
+    };
+    for (const f of POPUP_FIELDS) {
+      if (f.kind === 'duration') init[f.field] = f.default * f.unitMs;
+      else if (f.kind === 'boolean') init.enabled = f.default;
+      else if (f.kind === 'network') init.network = f.default;
+      else if (f.kind === 'mode') init.mode = f.default;
+    }
+    const made = new PopupAdSettings(init);
     if (builtInByBase.size >= BUILT_IN_CACHE_LIMIT) {
       const oldest = builtInByBase.keys().next();
       if (!oldest.done) builtInByBase.delete(oldest.value);
@@ -369,46 +378,50 @@ export class PopupAdSettings {
     const members = membersOf(value);
     if (members === null) return builtIn;
 
-    const url = members.has('url') ? https(members.get('url')) : builtIn.url;
-    const enabledSwitch = members.get('enabled');
-    const enabled = (typeof enabledSwitch === 'boolean' ? enabledSwitch : builtIn.enabled) && !!url;
-    const network = AdNetwork.parse(members.get('network')) ?? builtIn.network;
-
-    let fallback: readonly PopupSource[] = builtIn.fallback;
-    if (members.has('fallback')) {
-      const list: PopupSource[] = [];
-      const given = members.get('fallback');
-      if (Array.isArray(given)) {
-        for (const element of given) {
-          const entry = membersOf(element);
-          if (entry === null) continue;
-          const entryNetwork = AdNetwork.parse(entry.get('network'));
-          const entryUrl = https(entry.get('url'));
-          if (entryNetwork !== null && entryUrl !== null) {
-            list.push(new PopupSource(entryNetwork, entryUrl));
-          }
-        }
+    // Absent members keep the built-in value; present ones are read by their kind.
+    const init = builtIn.toInit();
+    for (const f of POPUP_FIELDS) {
+      if (!members.has(f.json)) continue;
+      const given = members.get(f.json);
+      switch (f.kind) {
+        case 'boolean':
+          init.enabled = typeof given === 'boolean' ? given : builtIn.enabled;
+          break;
+        case 'url':
+          init.url = https(given);
+          break;
+        case 'network':
+          init.network = AdNetwork.parse(given) ?? builtIn.network;
+          break;
+        case 'sources':
+          init.fallback = sourcesOf(given);
+          break;
+        case 'duration':
+          init[f.field] = bounded(given, builtIn[f.field] / f.unitMs, f.lower, f.upper) * f.unitMs;
+          break;
+        case 'mode':
+          init.mode = PopupMode.parse(given, builtIn.mode);
+          break;
       }
-      fallback = list;
     }
-
-    const seconds = (key: string, fallbackMs: number, lower: number, upper: number) =>
-      bounded(members.get(key), fallbackMs / SECOND, lower, upper) * SECOND;
-
-    return new PopupAdSettings({
-      enabled,
-      network,
-      url,
-      fallback,
-      interval: bounded(members.get('interval_min'), builtIn.interval / MINUTE, 0, 1440) * MINUTE,
-      minView: seconds('min_view_s', builtIn.minView, 0, 30),
-      closeFallback: seconds('close_fallback_s', builtIn.closeFallback, 3, 60),
-      maxDuration: seconds('max_s', builtIn.maxDuration, 5, 120),
-      loadTimeout: seconds('load_timeout_s', builtIn.loadTimeout, 3, 30),
-      mode: PopupMode.parse(members.get('mode'), builtIn.mode),
-      browserDelay: seconds('browser_delay_s', builtIn.browserDelay, 0, 10),
-    });
+    // Without a primary link there is nothing to show, whatever the switch says.
+    init.enabled = init.enabled && init.url !== null;
+    return new PopupAdSettings(init);
   }
+}
+
+/** The "fallback" list: not an array gives none; elements without a known network and a clean link are skipped. */
+function sourcesOf(given: unknown): PopupSource[] {
+  const list: PopupSource[] = [];
+  if (!Array.isArray(given)) return list;
+  for (const element of given) {
+    const entry = membersOf(element);
+    if (entry === null) continue;
+    const network = AdNetwork.parse(entry.get('network'));
+    const url = https(entry.get('url'));
+    if (network !== null && url !== null) list.push(new PopupSource(network, url));
+  }
+  return list;
 }
 
 export interface AdsSettingsInit {

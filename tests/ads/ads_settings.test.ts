@@ -10,6 +10,7 @@ import {
   PopupMode,
   PopupSource,
 } from '../../src/ads/ads_settings';
+import { DURATION_FIELDS } from '../../src/ads/settings_fields';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/json';
 
 const BASE = 'https://config.test.example';
@@ -141,7 +142,8 @@ describe('AdsSettings.fromJson', () => {
     expect(Object.isFrozen(s.popup)).toBe(true);
     expect(Object.isFrozen(s.popup.fallback)).toBe(true);
     s.popup.url!.pathname = '/changed';
-    s.popup.sources[0].url.host = 'evil.example';
+    const [first] = s.popup.sources;
+    if (first !== undefined) first.url.host = 'evil.example';
     s.popup.sources.pop();
     expect(hrefs(s.popup)).toEqual(['exoclick https://a.example/x', `adsterra ${ADSTERRA}`]);
   });
@@ -228,8 +230,9 @@ describe('PopupAdSettings.parse', () => {
       'clickadu https://p.example/',
     ]);
     expect(p.sources).not.toBe(p.sources);
-    expect(p.sources[0].equals(p.sources[2])).toBe(true);
-    expect(p.sources[0].equals(new PopupSource('exoclick', 'https://p.example/'))).toBe(false);
+    const [first, , third] = p.sources;
+    expect(first && third && first.equals(third)).toBe(true);
+    expect(first?.equals(new PopupSource('exoclick', 'https://p.example/'))).toBe(false);
   });
 
   test.each([
@@ -262,6 +265,17 @@ describe('PopupAdSettings.parse', () => {
   ])('mode %s gives %s', (given, mode) => {
     expect(popupOf(`"mode":${given}`).mode).toBe(mode);
   });
+
+  test.each(DURATION_FIELDS.map((f) => [f.json, f] as const))(
+    '"%s" is read within the bounds of the field table',
+    (_, f) => {
+      const read = (given: unknown) => PopupAdSettings.parse({ [f.json]: given })[f.field];
+      expect(read(f.lower - 1)).toBe(f.lower * f.unitMs);
+      expect(read(f.upper + 0.5)).toBe(f.upper * f.unitMs);
+      expect(read('1')).toBe(f.default * f.unitMs);
+      expect(PopupAdSettings.builtIn[f.field]).toBe(f.default * f.unitMs);
+    },
+  );
 
   test('takes defaults from the built-in settings, never from an earlier configuration', () => {
     popupOf('"interval_min":1,"mode":"webview","url":"https://x.example/"');
