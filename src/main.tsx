@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Ads } from './ads/ads_service';
 import { DevAdMenu, RoundAdRoute, roundAdRouteOptions } from './ads/round_ad';
+import { configBaseUrl } from './config';
 import { GameHost } from './game_host';
 import { RootStack, rootNavigation } from './navigation';
 import { lockPortraitUp, requestEdgeToEdge } from './platform/system_ui';
@@ -84,7 +85,8 @@ export function start(): void {
   lockPortraitUp();
   // 3. Edge to edge; not awaited.
   requestEdgeToEdge();
-  // 4.
+  // 4. The configuration server's base URL is read here, once, and handed to the ads service.
+  Ads.configure({ baseUrl: configBaseUrl() });
   startupConfigStep();
   // 5.
   registerRootComponent(ZandleQuellinsApp);

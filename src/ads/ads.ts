@@ -4,7 +4,6 @@
  * interstitial popups, and the ads event log. Effects come in through the
  * constructor so that tests and the maker tools run the very same code in Node.
  */
-import { configBaseUrl } from '../config';
 import { describe } from '../describe_error';
 import { isJsonObject, parseJson } from '../json';
 import { debugLog as platformDebugLog } from '../platform/debug_log';
@@ -34,18 +33,33 @@ export interface AdsOptions {
   preferences?: Preferences;
   now?: () => Date;
   debugLog?: (line: string) => void;
-  /** The configuration server: scheme and host, no path. */
+  /**
+   * The configuration server: scheme and host, no path. The configuration
+   * comes from under it, and the built-in ad links point under it. Without
+   * one (or with one that is not an absolute URL) the load reads the cache
+   * and then ends with a "config not loaded" line.
+   */
   baseUrl?: string;
   /** The configuration time limit; only tests change it. */
   configTimeoutMs?: number;
 }
 
+let sharedOptions: AdsOptions = {};
 let sharedInstance: Ads | undefined;
 
 export class Ads {
+  /**
+   * The options of `instance`, given once by start-up (the base URL the app
+   * read at start) before anything uses the instance. Once the instance
+   * exists it keeps the options it was made with, and this changes nothing.
+   */
+  static configure(options: AdsOptions): void {
+    if (sharedInstance === undefined) sharedOptions = { ...options };
+  }
+
   /** The one service of the process, with the platform's effects; created on first use. */
   static get instance(): Ads {
-    if (sharedInstance === undefined) sharedInstance = new Ads();
+    if (sharedInstance === undefined) sharedInstance = new Ads(sharedOptions);
     return sharedInstance;
   }
 
@@ -53,9 +67,12 @@ export class Ads {
   private readonly _preferences: Preferences | undefined;
   private readonly now: () => Date;
   private readonly _debugLog: (line: string) => void;
-  private readonly _baseUrl: string | undefined;
+  /** Without trailing slashes; null when none was given or it was not usable. */
+  private readonly _baseUrl: string | null;
+  /** Why there is no base URL, for the load's log line. */
+  private readonly _noBaseUrl: string;
   private readonly _configTimeoutMs: number;
-  private _settings: AdsSettings = AdsSettings.defaults;
+  private _settings: AdsSettings;
   private _checker: PopupLinkChecker | undefined;
   private loading: Promise<void> | undefined;
 
@@ -64,8 +81,22 @@ export class Ads {
     this._preferences = options.preferences;
     this.now = options.now ?? (() => new Date());
     this._debugLog = options.debugLog ?? platformDebugLog;
-    this._baseUrl = options.baseUrl;
     this._configTimeoutMs = options.configTimeoutMs ?? CONFIG_TIMEOUT_MS;
+    const given = options.baseUrl?.trim().replace(/\/+$/, '');
+    let base: string | null = null;
+    let settings = AdsSettings.defaults;
+    this._noBaseUrl = 'no configuration server given';
+    if (given !== undefined) {
+      try {
+        settings = AdsSettings.defaultsFor(given);
+        base = given;
+      } catch (error) {
+        // The app's own setting, so this is a build fault; the app still runs, on the built-ins.
+        this._noBaseUrl = `configuration server not usable: ${describe(error)}`;
+      }
+    }
+    this._baseUrl = base;
+    this._settings = settings;
   }
 
   /** The settings in force; replaced as a whole by the load, never changed in place. */
@@ -98,8 +129,8 @@ export class Ads {
         if (fromCache !== null) this._settings = fromCache;
       }
 
-      const base = (this._baseUrl ?? configBaseUrl()).replace(/\/+$/, '');
-      const answer = await fetchConfigText(`${base}${CONFIG_PATH}`, {
+      if (this._baseUrl === null) throw new ConfigLoadError(this._noBaseUrl);
+      const answer = await fetchConfigText(`${this._baseUrl}${CONFIG_PATH}`, {
         fetch: this.client,
         timeoutMs: this._configTimeoutMs,
       });
@@ -124,7 +155,7 @@ export class Ads {
       if (error instanceof SyntaxError) return null;
       throw error;
     }
-    return isJsonObject(value) ? AdsSettings.fromJson(value) : null;
+    return isJsonObject(value) ? AdsSettings.fromJson(value, this._baseUrl ?? undefined) : null;
   }
 
   /**

@@ -237,7 +237,7 @@ describe('Ads.ensureLoaded', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^ads: config not loaded \(request failed: .+\)$/),
     ]);
-    expect(ads.settings.popupFor()).toBe(PopupAdSettings.builtIn);
+    expect(ads.settings.popupFor()).toBe(PopupAdSettings.builtInFor(closed.url));
     expect(preferences.values.size).toBe(0);
   });
 
@@ -290,7 +290,7 @@ describe('Ads.ensureLoaded', () => {
     const broken = '{"ads_enabled": fal';
     const kept = await load(configRoute(answer(404)), { cached: broken });
     expect(kept.preferences.values.get(CONFIG_CACHE_KEY)).toBe(broken);
-    expect(kept.ads.settings.popupFor()).toBe(PopupAdSettings.builtIn);
+    expect(kept.ads.settings.popupFor()).toBe(PopupAdSettings.builtInFor(kept.server.url));
     expect(kept.lines).toEqual([]);
 
     const replaced = await load(configRoute(answer(200, JSON_TYPE, FETCHED)), { cached: broken });
@@ -336,6 +336,62 @@ describe('Ads.ensureLoaded', () => {
     await ads.ensureLoaded();
     expect(server.hits).toEqual(['/app-config.json']);
     await server.close();
+  });
+});
+
+describe('the configuration server base URL', () => {
+  const builtInUrls = (ads: Ads) => {
+    const popup = ads.settings.popupFor();
+    return popup === null ? [] : [popup.url, ...popup.fallback.map((s) => s.url)].map(String);
+  };
+
+  test('the built-in links come from the base given, before and after a load', async () => {
+    const fresh = new Ads({ baseUrl: 'https://one.example/', debugLog: () => {} });
+    expect(builtInUrls(fresh)).toEqual([
+      'https://one.example/api/exoclick-popup',
+      'https://one.example/api/adsterra-popup?psid=zandle_quellins',
+    ]);
+    // A fetched popup section without links keeps the built-in ones, under the same base.
+    const { ads, server } = await load(
+      configRoute(answer(200, JSON_TYPE, '{"ads_popup":{"interval_min":3}}')),
+    );
+    expect(ads.settings.popupFor()?.interval).toBe(3 * 60_000);
+    expect(builtInUrls(ads).every((url) => url.startsWith(`${server.url}/api/`))).toBe(true);
+  });
+
+  test.each([
+    ['no base URL', undefined, /no configuration server given/],
+    ['a base URL that is not absolute', 'config.example', /configuration server not usable/],
+  ])('%s: the cache is read, nothing is fetched, one line says why', async (_, baseUrl, why) => {
+    const requested: string[] = [];
+    const lines: string[] = [];
+    const ads = new Ads({
+      baseUrl,
+      fetch: async (url) => {
+        requested.push(url);
+        throw new Error('must not fetch');
+      },
+      preferences: memoryPreferences({ [CONFIG_CACHE_KEY]: CACHED }),
+      debugLog: (l) => lines.push(l),
+    });
+    await ads.ensureLoaded();
+    expect(requested).toEqual([]);
+    expect(from(ads)).toBe('cache');
+    expect(lines).toEqual([expect.stringMatching(why)]);
+    expect(lines[0]).toMatch(/^ads: config not loaded \(.+\)$/);
+  });
+
+  test('Ads.instance is made with the options start-up gave, once', () => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { Ads: Fresh } =
+        require('../../src/ads/ads_service') as typeof import('../../src/ads/ads_service');
+      Fresh.configure({ baseUrl: 'https://start.example', debugLog: () => {} });
+      const instance = Fresh.instance;
+      Fresh.configure({ baseUrl: 'https://later.example' });
+      expect(Fresh.instance).toBe(instance);
+      expect(builtInUrls(instance)[0]).toBe('https://start.example/api/exoclick-popup');
+    });
   });
 });
 
