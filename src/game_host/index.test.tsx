@@ -5,7 +5,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 
 import { ZandleQuellinsApp } from '../main';
 
@@ -17,10 +17,28 @@ jest.mock(
 );
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 
+// A web view that keeps what the app injects into the page.
+const mockInjected: string[] = [];
+jest.mock('react-native-webview', () => {
+  const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const WebView = forwardRef((props: object, ref: unknown) => {
+    useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => mockInjected.push(script),
+      reload: () => {},
+    }));
+    return createElement(View, props);
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
 const gamePage = 'file:///android_asset/game/index.html';
 
 // The spinner's animation frames and the host's readiness timer stay still.
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockInjected.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 describe('GameHost', () => {
@@ -58,5 +76,27 @@ describe('GameHost', () => {
     const ask = webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean;
     expect(ask({ url: 'file:///android_asset/game/map.html' })).toBe(true);
     expect(ask({ url: 'tel:123' })).toBe(false);
+  });
+
+  it('loads and answers the page inside StrictMode, with one web view that stays', async () => {
+    render(
+      <StrictMode>
+        <ZandleQuellinsApp />
+      </StrictMode>,
+    );
+    const webView = await screen.findByTestId('web-view');
+    expect(webView.props.source).toEqual({ uri: gamePage });
+    act(() => fireEvent(webView, 'load', { nativeEvent: { url: gamePage } }));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    const call = { zandle: 'channel', name: 'ZandleHost', text: '{"id":41,"method":"none"}' };
+    await act(async () => {
+      fireEvent(webView, 'message', { nativeEvent: { data: JSON.stringify(call), url: gamePage } });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(mockInjected.filter((s) => s.startsWith('window.__wibResolve('))).toEqual([
+      expect.stringMatching(/^window\.__wibResolve\(41, null\)/),
+    ]);
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@
  * loading overlay until the page has finished loading once.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useLayoutEffect, useReducer, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Ads } from '../ads/ads_service';
@@ -20,43 +20,41 @@ import { argbToCss, BACKGROUND_ARGB } from '../theme';
 import { _GameHostState, type GameHostDeps } from './state';
 
 export { backScript } from './back_script';
-export { _GameHostState, type GameHostDeps } from './state';
+export { GameBridge, type BridgeAds, type BridgeDeps, type BridgePort } from './game_bridge';
+export { _GameHostState, type GameHostDeps, type GameHostSnapshot } from './state';
 
-function productionDeps(requestRender: () => void): GameHostDeps {
-  return {
-    createWebViewController,
-    assetUrl,
-    closeApp,
-    openExternal,
-    subscribeBack,
-    subscribeAppLifecycle,
-    requestRender,
-    ads: () => Ads.instance,
-    showGameAd,
-    popupNavigator: rootPopupNavigator,
-    shareSheet: systemShareSheet,
-    debugLog,
-  };
-}
+const productionDeps: GameHostDeps = {
+  createWebViewController,
+  assetUrl,
+  closeApp,
+  openExternal,
+  subscribeBack,
+  subscribeAppLifecycle,
+  ads: () => Ads.instance,
+  showGameAd,
+  popupNavigator: rootPopupNavigator,
+  shareSheet: systemShareSheet,
+  debugLog,
+};
 
 export function GameHost(): React.JSX.Element {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _GameHostState(productionDeps(redraw)));
+  const [state] = useState(() => new _GameHostState(productionDeps));
+  const { web, loaded } = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   // A layout effect runs before the first paint, so the web view exists
-  // before the screen is first drawn; the redraw shows it in the same frame.
+  // before the screen is first drawn. Started and stopped as often as React
+  // mounts the screen: a restart keeps the page.
   useLayoutEffect(() => {
     state.start();
-    redraw();
-    return () => state.dispose();
+    return () => state.stop();
   }, [state]);
   useFocusEffect(useCallback(() => state.focus(), [state]));
 
   return (
     <View style={styles.screen}>
       <HostSystemBars />
-      {state._web && <WebViewSurface controller={state._web} style={StyleSheet.absoluteFill} />}
-      {!state._loaded && <LoadingOverlay />}
+      {web && <WebViewSurface controller={web} style={StyleSheet.absoluteFill} />}
+      {!loaded && <LoadingOverlay />}
     </View>
   );
 }

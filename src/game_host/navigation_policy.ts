@@ -3,7 +3,7 @@ import type { NavigationDecision } from '../platform/web_view/types';
 /** The scheme of a URI reference (RFC 3986), lower-cased; '' when it has none or cannot be read. */
 export function uriScheme(url: string): string {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return match ? match[1].toLowerCase() : '';
+  return match?.[1]?.toLowerCase() ?? '';
 }
 
 export type NavigationAction = 'allow' | 'external' | 'block';

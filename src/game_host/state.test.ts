@@ -1,33 +1,32 @@
-import { FakeWebViewController } from '../platform/web_view/fake';
+/**
+ * The game host with a fake web view and platform. Its hooks reach the real
+ * bridge; the bridge's own rules are in the bridge suite, so here an ads
+ * service with ads switched off (no probes) shows that each hook ran.
+ */
+import { AdsSettings } from '../ads/ads_settings';
+import { parseJson } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
+import { FakeWebViewController } from '../platform/web_view/fake';
 import { backScript } from './back_script';
+import type { BridgeAds } from './game_bridge';
 import { _GameHostState, READY_INTERVAL_MS, type GameHostDeps } from './state';
 
-/** The host with its four hooks counted. */
-class CountingHost extends _GameHostState {
-  messages: string[] = [];
-  pageLoads = 0;
-  ticks = 0;
-  resumes = 0;
-  protected override async _onMessage(text: string): Promise<void> {
-    this.messages.push(text);
-  }
-  protected override async _pageLoadedStep(): Promise<void> {
-    this.pageLoads++;
-  }
-  protected override async _readinessTick(): Promise<void> {
-    this.ticks++;
-  }
-  protected override async _resumeStep(): Promise<void> {
-    this.resumes++;
-  }
-}
+const GAME_PAGE = 'file:///assets-root/assets/game/index.html';
+const READY_PUSH = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
 
 function setUp() {
   const web = new FakeWebViewController();
   const order: string[] = [];
   const lifecycle = new Set<(event: AppLifecycleEvent) => void>();
   const back: (() => boolean)[] = [];
+  const ads: BridgeAds = {
+    settings: AdsSettings.fromJson(parseJson('{"ads_enabled": false}')),
+    checker: { hasAd: jest.fn(async () => false) },
+    ensureLoaded: jest.fn(async () => {}),
+    isDue: jest.fn(async () => true),
+    markShown: jest.fn(async () => {}),
+    log: jest.fn(),
+  };
   const deps = {
     createWebViewController: jest.fn(() => {
       order.push('createWebViewController');
@@ -45,11 +44,7 @@ function setUp() {
       lifecycle.add(listener);
       return () => lifecycle.delete(listener);
     }),
-    requestRender: jest.fn(),
-    // The bridge's own effects are exercised in the bridge suite.
-    ads: () => {
-      throw new Error('no ads service here');
-    },
+    ads: jest.fn(() => ads),
     showGameAd: jest.fn(async () => false),
     popupNavigator: {
       push: () => {
@@ -59,17 +54,19 @@ function setUp() {
     shareSheet: { sharePng: jest.fn(async () => {}), shareText: jest.fn(async () => {}) },
     debugLog: jest.fn(),
   } satisfies GameHostDeps;
-  const host = new CountingHost(deps);
+  const host = new _GameHostState(deps);
   const notify = (event: AppLifecycleEvent) => lifecycle.forEach((listener) => listener(event));
   /** A system back request, as the platform delivers it: the latest subscriber first. */
-  const pressBack = () => back.length > 0 && back[back.length - 1]();
-  return { web, order, deps, host, lifecycle, notify, back, pressBack };
+  const pressBack = () => {
+    const latest = back[back.length - 1];
+    return latest !== undefined && latest();
+  };
+  const readyPushes = () => web.ran.filter((s) => s === READY_PUSH).length;
+  return { web, order, ads, deps, host, lifecycle, notify, back, pressBack, readyPushes };
 }
 
-/** Lets the host's pending promise chains run (they wait on already settled promises only). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+/** Lets every pending promise chain run. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -85,75 +82,151 @@ describe('creation', () => {
       'addChannel(ZandleHost)',
       'setCallbacks(onNavigationRequest,onPageFinished)',
       'setMediaPlaybackRequiresUserGesture(false)',
-      'load(file:///assets-root/assets/game/index.html)',
+      `load(${GAME_PAGE})`,
     ]);
     expect(host._web).toBe(web);
+    expect(host.getSnapshot()).toEqual({ web, loaded: false });
     expect(jest.getTimerCount()).toBe(1);
   });
 
-  it('hands channel messages to the message hook', async () => {
+  it('hands channel messages to the bridge, which answers them', async () => {
     const { host, web } = setUp();
     host.start();
     web.post('ZandleHost', '{"id":1}');
-    web.post('Elsewhere', 'dropped');
-    expect(host.messages).toEqual(['{"id":1}']);
+    web.post('Elsewhere', '{"id":2}');
+    await flush();
+    expect(web.ran).toEqual(['window.__wibResolve(1, null)']);
+  });
+});
+
+describe('stop and start again', () => {
+  it('keeps one web view and its page, and owns one timer and one subscription per start', () => {
+    const { host, web, deps, lifecycle } = setUp();
+    host.start();
+    host.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lifecycle.size).toBe(0);
+    host.start();
+    host.start(); // already running: nothing more
+    expect(deps.createWebViewController).toHaveBeenCalledTimes(1);
+    expect(web.loaded).toEqual([GAME_PAGE]);
+    expect(host._web).toBe(web);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(lifecycle.size).toBe(1);
+    host.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lifecycle.size).toBe(0);
+  });
+
+  it('ignores the page while stopped and serves it again once restarted', async () => {
+    const { host, web } = setUp();
+    host.start();
+    host.stop();
+    web.finishPage(GAME_PAGE);
+    web.post('ZandleHost', '{"id":1}');
+    await flush();
+    expect(host._loaded).toBe(false);
+    expect(web.ran).toEqual([]);
+
+    host.start();
+    web.finishPage(GAME_PAGE);
+    web.post('ZandleHost', '{"id":2}');
+    await flush();
+    expect(host._loaded).toBe(true);
+    expect([...web.ran].sort()).toEqual([READY_PUSH, 'window.__wibResolve(2, null)'].sort());
+  });
+
+  it('drops a page-loaded step that was waiting when the host stopped', async () => {
+    const { host, web, ads } = setUp();
+    let configLoaded = () => {};
+    (ads.ensureLoaded as jest.Mock).mockReturnValue(new Promise<void>((r) => (configLoaded = r)));
+    host.start();
+    web.finishPage(GAME_PAGE);
+    host.stop();
+    host.start();
+    configLoaded();
+    await flush();
+    expect(web.ran).toEqual([]);
+  });
+
+  it('tells the view of each change, with a new snapshot only when something changed', () => {
+    const { host, web } = setUp();
+    const listener = jest.fn();
+    const unsubscribe = host.subscribe(listener);
+    const first = host.getSnapshot();
+    host.start();
+    expect(listener).toHaveBeenCalledTimes(1);
+    const started = host.getSnapshot();
+    expect(started).not.toBe(first);
+    expect(host.getSnapshot()).toBe(started);
+    web.finishPage(GAME_PAGE);
+    web.finishPage(GAME_PAGE);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(host.getSnapshot()).toEqual({ web, loaded: true });
+    unsubscribe();
   });
 });
 
 describe('page finished', () => {
-  it('lifts the overlay at the first finished load and never brings it back', async () => {
-    const { host, web, deps } = setUp();
+  it('lifts the overlay at the first finished load, never brings it back, and runs the step each time', async () => {
+    const { host, web, ads } = setUp();
     host.start();
     expect(host._loaded).toBe(false);
-    web.finishPage('file:///assets-root/assets/game/index.html');
+    web.finishPage(GAME_PAGE);
     expect(host._loaded).toBe(true);
-    expect(deps.requestRender).toHaveBeenCalledTimes(1);
-    web.finishPage('file:///assets-root/assets/game/index.html'); // a reload
+    web.finishPage(GAME_PAGE); // a reload
     web.finishPage('about:blank');
     expect(host._loaded).toBe(true);
-    await settle();
-    expect(host.pageLoads).toBe(3);
+    await flush();
+    expect(ads.ensureLoaded).toHaveBeenCalledTimes(3);
   });
 
-  it('ignores a page finished after disposal', async () => {
-    const { host, web, deps } = setUp();
+  it('ignores a page finished after the host stopped', async () => {
+    const { host, web, ads } = setUp();
     host.start();
-    host.dispose();
-    web.finishPage('file:///assets-root/assets/game/index.html');
-    await settle();
+    host.stop();
+    web.finishPage(GAME_PAGE);
+    await flush();
     expect(host._loaded).toBe(false);
-    expect(host.pageLoads).toBe(0);
-    expect(deps.requestRender).not.toHaveBeenCalled();
+    expect(ads.ensureLoaded).not.toHaveBeenCalled();
   });
 });
 
 describe('readiness timer', () => {
-  it('ticks every 300 s from creation, loaded or not, and stops at disposal', () => {
-    const { host } = setUp();
+  it('ticks every 300 s from creation, loaded or not, and stops with the host', async () => {
+    const { host, web, readyPushes } = setUp();
     host.start();
-    jest.advanceTimersByTime(READY_INTERVAL_MS - 1);
-    expect(host.ticks).toBe(0);
-    jest.advanceTimersByTime(1);
-    expect(host.ticks).toBe(1);
-    jest.advanceTimersByTime(READY_INTERVAL_MS);
-    expect(host.ticks).toBe(2);
-    host.dispose();
-    jest.advanceTimersByTime(10 * READY_INTERVAL_MS);
-    expect(host.ticks).toBe(2);
+    // Before the page has loaded a tick pushes nothing; the timer still runs.
+    await jest.advanceTimersByTimeAsync(READY_INTERVAL_MS);
+    expect(readyPushes()).toBe(0);
+    web.finishPage(GAME_PAGE);
+    await flush();
+    expect(readyPushes()).toBe(1);
+    await jest.advanceTimersByTimeAsync(READY_INTERVAL_MS - 1);
+    expect(readyPushes()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(readyPushes()).toBe(2);
+    host.stop();
+    await jest.advanceTimersByTimeAsync(10 * READY_INTERVAL_MS);
+    expect(readyPushes()).toBe(2);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
 
 describe('app lifecycle', () => {
-  it('runs the resume step for "resumed" only, and nothing after disposal', () => {
-    const { host, notify, lifecycle } = setUp();
+  it('runs the resume step for "resumed" only, and nothing after the host stopped', async () => {
+    const { host, web, notify, lifecycle, readyPushes } = setUp();
     host.start();
+    web.finishPage(GAME_PAGE);
+    await flush();
     notify('inactive');
     notify('paused');
-    expect(host.resumes).toBe(0);
+    await flush();
+    expect(readyPushes()).toBe(1);
     notify('resumed');
-    expect(host.resumes).toBe(1);
-    host.dispose();
+    await flush();
+    expect(readyPushes()).toBe(2);
+    host.stop();
     expect(lifecycle.size).toBe(0);
   });
 });
@@ -172,7 +245,7 @@ describe('back', () => {
     host.focus();
     web.evaluateResult = () => Promise.resolve(result);
     expect(pressBack()).toBe(true);
-    await settle();
+    await flush();
     expect(web.evaluated).toEqual([backScript]);
     expect(deps.closeApp).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
@@ -183,7 +256,7 @@ describe('back', () => {
     host.focus();
     web.evaluateResult = () => Promise.reject(new Error('page gone'));
     pressBack();
-    await settle();
+    await flush();
     expect(deps.closeApp).toHaveBeenCalledTimes(1);
   });
 
@@ -196,13 +269,13 @@ describe('back', () => {
     pressBack();
     pressBack();
     expect(web.evaluated).toHaveLength(2);
-    answers[1]('exit');
-    answers[0]('handled');
-    await settle();
+    answers[1]?.('exit');
+    answers[0]?.('handled');
+    await flush();
     expect(deps.closeApp).toHaveBeenCalledTimes(1);
   });
 
-  it('listens only while the host is the front screen', () => {
+  it('listens only while the host is the front screen and running', () => {
     const { host, back } = setUp();
     host.start();
     const unfocus = host.focus();
@@ -210,8 +283,25 @@ describe('back', () => {
     unfocus(); // a round ad is pushed over the host
     expect(back).toHaveLength(0);
     host.focus();
-    host.dispose();
+    host.stop();
     expect(back).toHaveLength(0);
+    host.start(); // still the front screen
+    expect(back).toHaveLength(1);
+    host.stop();
+    expect(back).toHaveLength(0);
+  });
+
+  it('closes nothing when the host stops while the page is still answering', async () => {
+    const { host, web, deps, pressBack } = setUp();
+    host.start();
+    host.focus();
+    let answer: (value: unknown) => void = () => {};
+    web.evaluateResult = () => new Promise((resolve) => (answer = resolve));
+    pressBack();
+    host.stop();
+    answer('exit');
+    await flush();
+    expect(deps.closeApp).not.toHaveBeenCalled();
   });
 });
 
@@ -248,6 +338,6 @@ describe('navigation policy', () => {
     host.start();
     deps.openExternal.mockRejectedValueOnce(new Error('no browser'));
     expect(web.requestNavigation('https://example.com/')).toBe('prevent');
-    await settle(); // an unhandled rejection would fail the test run here
+    await flush(); // an unhandled rejection would fail the test run here
   });
 });

@@ -1,8 +1,12 @@
+/**
+ * The bridge driven through a fake of its port: a page that records the
+ * scripts run in it, the host's mounted and loaded flags, and a scope that
+ * stands for the host's current start.
+ */
 import { AdsSettings } from '../ads/ads_settings';
 import { parseJson } from '../json';
-import { FakeWebViewController } from '../platform/web_view/fake';
-import type { AppLifecycleEvent } from '../platform/lifecycle';
-import { _GameHostState, type BridgeAds, type GameHostDeps } from './state';
+import { Scope } from '../scope';
+import { GameBridge, type BridgeAds, type BridgeDeps, type BridgePort } from './game_bridge';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const AD_OFF = '{"ads_enabled": false, "game_config": {"b": 1, "2": "x"}}';
@@ -14,8 +18,8 @@ const TWO_SOURCES = JSON.stringify({
 });
 
 function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
@@ -23,9 +27,33 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The host as the bridge sees it. */
+class FakePort implements BridgePort {
+  readonly ran: string[] = [];
+  mounted = true;
+  loaded = true;
+  runResult: (script: string) => Promise<void> = () => Promise.resolve();
+  private scope = new Scope();
+
+  constructor(readonly ads: BridgeAds) {}
+
+  run(script: string): Promise<void> {
+    this.ran.push(script);
+    return this.runResult(script);
+  }
+
+  hold<T>(promise: PromiseLike<T>): Promise<T> {
+    return this.scope.wait(promise);
+  }
+
+  /** The host stops for good. */
+  stop(): void {
+    this.mounted = false;
+    this.scope.dispose();
+  }
+}
+
 function setUp(configText = TWO_SOURCES, filled: string[] = []) {
-  const web = new FakeWebViewController();
-  const lifecycle = new Set<(event: AppLifecycleEvent) => void>();
   const ads: BridgeAds = {
     settings: AdsSettings.fromJson(parseJson(configText)),
     checker: { hasAd: jest.fn(async (url: URL | string) => filled.includes(String(url))) },
@@ -36,17 +64,6 @@ function setUp(configText = TWO_SOURCES, filled: string[] = []) {
   };
   const flows: ReturnType<typeof deferred<boolean>>[] = [];
   const deps = {
-    createWebViewController: () => web,
-    assetUrl: (path: string) => `file:///${path}`,
-    closeApp: jest.fn(),
-    openExternal: jest.fn(async () => true),
-    subscribeBack: () => () => {},
-    subscribeAppLifecycle: (listener: (event: AppLifecycleEvent) => void) => {
-      lifecycle.add(listener);
-      return () => lifecycle.delete(listener);
-    },
-    requestRender: jest.fn(),
-    ads: jest.fn(() => ads),
     showGameAd: jest.fn(() => {
       const flow = deferred<boolean>();
       flows.push(flow);
@@ -58,28 +75,18 @@ function setUp(configText = TWO_SOURCES, filled: string[] = []) {
       shareText: jest.fn(async (_text: string) => {}),
     },
     debugLog: jest.fn(),
-  } satisfies GameHostDeps;
-  const host = new _GameHostState(deps);
-  const notify = (event: AppLifecycleEvent) => lifecycle.forEach((listener) => listener(event));
-  return { web, ads, deps, host, flows, notify };
+  } satisfies BridgeDeps;
+  const port = new FakePort(ads);
+  const bridge = new GameBridge(port, deps);
+  return { port, ads, deps, bridge, flows };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+/** Lets every pending promise chain run. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
 
-/** A host whose page has loaded, with the load's own pushes cleared. */
-async function loadedHost(configText?: string, filled?: string[]) {
-  const t = setUp(configText, filled);
-  t.host.start();
-  t.web.finishPage('file:///assets/game/index.html');
-  await settle();
-  t.web.ran.length = 0;
-  (t.ads.checker.hasAd as jest.Mock).mockClear();
-  return t;
-}
-
-const replies = (web: FakeWebViewController) => web.ran.filter((s) => s.startsWith('window.__wib'));
+const hasAd = (ads: BridgeAds) => ads.checker.hasAd as jest.Mock;
+const replies = (port: FakePort) => port.ran.filter((s) => s.startsWith('window.__wibResolve'));
+const readyPushes = (port: FakePort) => port.ran.filter((s) => s.includes('rewardedReady'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -123,25 +130,24 @@ describe('bridge calls', () => {
       'bridge: store down',
     ],
   ])('%s', async (_name, text, flow, reply, log) => {
-    const { web, host, flows, deps } = await loadedHost();
-    web.post('ZandleHost', text);
-    await settle();
+    const { port, bridge, flows, deps } = setUp();
+    void bridge.onMessage(text);
+    await flush();
     expect(deps.showGameAd).toHaveBeenCalledTimes(flow === null ? 0 : 1);
-    if (flow instanceof Error) flows[0].reject(flow);
-    else if (flow !== null) flows[0].resolve(flow);
-    await settle();
-    const answers = replies(web).filter((s) => s.startsWith('window.__wibResolve'));
-    expect(answers).toEqual(reply === null ? [] : [`window.__wibResolve(${reply})`]);
+    const started = flows[0];
+    if (flow instanceof Error) started?.reject(flow);
+    else if (flow !== null) started?.resolve(flow);
+    await flush();
+    expect(replies(port)).toEqual(reply === null ? [] : [`window.__wibResolve(${reply})`]);
     const lines = deps.debugLog.mock.calls.map(([line]) => line);
     if (log === null) expect(lines).toEqual([]);
     else expect(lines).toEqual([expect.stringMatching(new RegExp(`^${log}`))]);
-    host.dispose();
   });
 
-  it('passes the host as the context and the ads service to the flow', async () => {
-    const { web, host, ads, deps, flows } = await loadedHost();
-    web.post('ZandleHost', '{"id":1,"method":"showInterstitial"}');
-    await settle();
+  it('passes a context that follows the host, and the ads service, to the flow', async () => {
+    const { port, bridge, ads, deps, flows } = setUp();
+    void bridge.onMessage('{"id":1,"method":"showInterstitial"}');
+    await flush();
     const [context, passedAds, rewarded] = deps.showGameAd.mock.calls[0] as unknown as [
       { isMounted(): boolean; navigator: unknown },
       unknown,
@@ -149,34 +155,43 @@ describe('bridge calls', () => {
     ];
     expect([passedAds, rewarded, context.navigator]).toEqual([ads, false, deps.popupNavigator]);
     expect(context.isMounted()).toBe(true);
-    host.dispose();
+    port.stop();
     expect(context.isMounted()).toBe(false);
-    flows[0].resolve(false);
+    flows[0]?.resolve(false);
   });
 
   it('answers a second round ad false at once while one runs, the first when it ends', async () => {
-    const { web, host, flows, deps } = await loadedHost();
-    web.post('ZandleHost', '{"id":1,"method":"showRewarded"}');
-    web.post('ZandleHost', '{"id":2,"method":"showRewarded"}');
-    web.post('ZandleHost', '{"id":3,"method":"showInterstitial"}');
-    await settle();
+    const { port, bridge, flows, deps } = setUp();
+    void bridge.onMessage('{"id":1,"method":"showRewarded"}');
+    void bridge.onMessage('{"id":2,"method":"showRewarded"}');
+    void bridge.onMessage('{"id":3,"method":"showInterstitial"}');
+    await flush();
     expect(deps.showGameAd).toHaveBeenCalledTimes(1);
-    expect(replies(web)).toEqual(['window.__wibResolve(2, false)', 'window.__wibResolve(3, null)']);
-    flows[0].resolve(true);
-    await settle();
-    expect(replies(web)).toContain('window.__wibResolve(1, true)');
-    host.dispose();
+    expect(replies(port)).toEqual([
+      'window.__wibResolve(2, false)',
+      'window.__wibResolve(3, null)',
+    ]);
+    flows[0]?.resolve(true);
+    await flush();
+    expect(replies(port)).toContain('window.__wibResolve(1, true)');
+  });
+
+  it('starts no round ad for a host that is no longer on screen', async () => {
+    const { port, bridge, deps } = setUp();
+    port.stop();
+    expect(await bridge.showAd(true)).toBe(false);
+    expect(deps.showGameAd).not.toHaveBeenCalled();
+    expect(bridge._showingAd).toBe(false);
   });
 
   it('shares while a round ad runs', async () => {
-    const { web, host, flows, deps } = await loadedHost();
-    web.post('ZandleHost', '{"id":1,"method":"showRewarded"}');
-    web.post('ZandleHost', `{"id":2,"method":"shareImage","args":["${PNG}","I scored 12"]}`);
-    await settle();
+    const { port, bridge, flows, deps } = setUp();
+    void bridge.onMessage('{"id":1,"method":"showRewarded"}');
+    void bridge.onMessage(`{"id":2,"method":"shareImage","args":["${PNG}","I scored 12"]}`);
+    await flush();
     expect(deps.shareSheet.sharePng).toHaveBeenCalledWith(expect.any(Uint8Array), 'I scored 12');
-    expect(replies(web)).toEqual(['window.__wibResolve(2, null)']);
-    flows[0].resolve(false);
-    host.dispose();
+    expect(replies(port)).toEqual(['window.__wibResolve(2, null)']);
+    flows[0]?.resolve(false);
   });
 });
 
@@ -188,74 +203,60 @@ describe('sharing', () => {
     ['no picture but a text', '[null,"score"]', 'text', 'score'],
     ['nothing', '[]', 'none', null],
   ])('%s', async (_name, args, sheet, text) => {
-    const { web, host, deps } = await loadedHost();
-    web.post('ZandleHost', `{"id":1,"method":"shareImage","args":${args}}`);
-    await settle();
+    const { port, bridge, deps } = setUp();
+    await bridge.onMessage(`{"id":1,"method":"shareImage","args":${args}}`);
     const { sharePng, shareText } = deps.shareSheet;
     expect([sharePng.mock.calls.length, shareText.mock.calls.length]).toEqual(
       sheet === 'png' ? [1, 0] : sheet === 'text' ? [0, 1] : [0, 0],
     );
-    if (sheet === 'png') expect(sharePng.mock.calls[0][1]).toBe(text);
+    if (sheet === 'png') expect(sharePng.mock.calls[0]?.[1]).toBe(text);
     if (sheet === 'text') expect(shareText).toHaveBeenCalledWith(text);
-    expect(replies(web)).toEqual(['window.__wibResolve(1, null)']);
-    host.dispose();
+    expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
   });
 
   it('answers null after a log line when the PNG does not decode, sharing nothing', async () => {
-    const { web, host, deps } = await loadedHost();
-    web.post(
-      'ZandleHost',
+    const { port, bridge, deps } = setUp();
+    await bridge.onMessage(
       '{"id":1,"method":"shareImage","args":["data:image/png;base64,%%%","t"]}',
     );
-    await settle();
     expect(deps.shareSheet.shareText).not.toHaveBeenCalled();
     expect(deps.debugLog).toHaveBeenCalledWith(expect.stringMatching(/^bridge: /));
-    expect(replies(web)).toEqual(['window.__wibResolve(1, null)']);
-    host.dispose();
+    expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
   });
 
   it('answers null when the share sheet fails', async () => {
-    const { web, host, deps } = await loadedHost();
+    const { port, bridge, deps } = setUp();
     deps.shareSheet.shareText.mockRejectedValueOnce(new Error('no sheet'));
-    web.post('ZandleHost', '{"id":1,"method":"shareImage","args":[0,"t"]}');
-    await settle();
+    await bridge.onMessage('{"id":1,"method":"shareImage","args":[0,"t"]}');
     expect(deps.debugLog).toHaveBeenCalledWith('bridge: no sheet');
-    expect(replies(web)).toEqual(['window.__wibResolve(1, null)']);
-    host.dispose();
+    expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
   });
 });
 
 describe('pushes and readiness', () => {
   it('pushes nothing before the first page load', async () => {
-    const { web, host } = setUp();
-    host.start();
-    jest.advanceTimersByTime(300_000);
-    await settle();
-    expect(web.ran).toEqual([]);
-    host.dispose();
+    const { port, bridge } = setUp();
+    port.loaded = false;
+    bridge.readinessTick();
+    bridge.resumed();
+    await flush();
+    expect(port.ran).toEqual([]);
   });
 
   it('pushes the game configuration in order, then the availability, on every page load', async () => {
-    const { web, host, ads } = setUp(AD_OFF);
-    host.start();
-    for (let load = 0; load < 2; load++) {
-      web.finishPage('file:///assets/game/index.html');
-      await settle();
-    }
+    const { port, bridge, ads } = setUp(AD_OFF);
+    await bridge.pageLoaded();
+    await bridge.pageLoaded();
     const config = 'window.applyRemoteConfig && window.applyRemoteConfig({"b":1,"2":"x"})';
     const ready = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
-    expect(web.ran).toEqual([config, ready, config, ready]);
-    expect(ads.checker.hasAd).not.toHaveBeenCalled();
-    host.dispose();
+    expect(port.ran).toEqual([config, ready, config, ready]);
+    expect(hasAd(ads)).not.toHaveBeenCalled();
   });
 
   it('pushes only the availability without a game configuration', async () => {
-    const { web, host } = setUp('{}');
-    host.start();
-    web.finishPage('file:///assets/game/index.html');
-    await settle();
-    expect(web.ran).toEqual([expect.stringContaining('rewardedReady')]);
-    host.dispose();
+    const { port, bridge } = setUp('{}');
+    await bridge.pageLoaded();
+    expect(port.ran).toEqual([expect.stringContaining('rewardedReady')]);
   });
 
   test.each([
@@ -263,68 +264,72 @@ describe('pushes and readiness', () => {
     ['only the fallback fills', ['https://ads.test/fallback'], 2, true],
     ['nothing fills', [], 2, false],
   ])('%s', async (_name, filled, probes, ready) => {
-    const { web, host, ads } = await loadedHost(TWO_SOURCES, filled);
-    jest.advanceTimersByTime(300_000);
-    await settle();
-    expect(ads.checker.hasAd).toHaveBeenCalledTimes(probes);
-    expect((ads.checker.hasAd as jest.Mock).mock.calls[0][1]).toBe(10_000);
-    expect(web.ran).toEqual([
+    const { port, bridge, ads } = setUp(TWO_SOURCES, filled);
+    bridge.readinessTick();
+    await flush();
+    expect(hasAd(ads)).toHaveBeenCalledTimes(probes);
+    expect(hasAd(ads).mock.calls[0]?.[1]).toBe(10_000);
+    expect(port.ran).toEqual([
       `window.__wibSetState && window.__wibSetState({rewardedReady: ${ready}})`,
     ]);
-    host.dispose();
   });
 
   it('refreshes on resume, but not while a round ad runs; the ad end refreshes instead', async () => {
-    const { web, host, flows, notify } = await loadedHost();
-    const pushes = () => web.ran.filter((s) => s.includes('rewardedReady')).length;
-    notify('paused');
-    notify('resumed');
-    await settle();
-    expect(pushes()).toBe(1);
-    web.post('ZandleHost', '{"id":1,"method":"showRewarded"}');
-    await settle();
-    notify('paused');
-    notify('resumed');
-    await settle();
-    expect(pushes()).toBe(1);
-    flows[0].reject(new Error('gone'));
-    await settle();
-    expect(pushes()).toBe(2);
-    host.dispose();
+    const { port, bridge, flows } = setUp();
+    bridge.resumed();
+    await flush();
+    expect(readyPushes(port)).toHaveLength(1);
+    void bridge.onMessage('{"id":1,"method":"showRewarded"}');
+    await flush();
+    bridge.resumed();
+    await flush();
+    expect(readyPushes(port)).toHaveLength(1);
+    flows[0]?.reject(new Error('gone'));
+    await flush();
+    expect(readyPushes(port)).toHaveLength(2);
   });
 
   it('neither probes nor pushes once the host has gone', async () => {
     const gone = setUp(TWO_SOURCES);
     const loading = deferred<void>();
     (gone.ads.ensureLoaded as jest.Mock).mockReturnValue(loading.promise);
-    gone.host.start();
-    gone.web.finishPage('file:///assets/game/index.html');
-    gone.host.dispose();
+    void gone.bridge.pageLoaded();
+    gone.port.stop();
     loading.resolve();
-    await settle();
-    expect(gone.ads.checker.hasAd).not.toHaveBeenCalled();
-    expect(gone.web.ran).toEqual([]);
+    await flush();
+    expect(hasAd(gone.ads)).not.toHaveBeenCalled();
+    expect(gone.port.ran).toEqual([]);
 
     // A round ad that ends after the host went, while its probe is out.
-    const { web, host, ads, flows } = await loadedHost();
+    const { port, bridge, ads, flows } = setUp();
     const probe = deferred<boolean>();
-    (ads.checker.hasAd as jest.Mock).mockReturnValue(probe.promise);
-    web.post('ZandleHost', '{"id":1,"method":"showRewarded"}');
-    await settle();
-    flows[0].resolve(true);
-    await settle();
-    host.dispose();
+    hasAd(ads).mockReturnValue(probe.promise);
+    void bridge.onMessage('{"id":1,"method":"showRewarded"}');
+    await flush();
+    flows[0]?.resolve(true);
+    await flush();
+    port.stop();
     probe.resolve(true);
-    await settle();
-    expect(web.ran.filter((s) => s.includes('rewardedReady'))).toEqual([]);
+    await flush();
+    expect(readyPushes(port)).toEqual([]);
+  });
+
+  it('clears the round flag when a round ends after the host went, and answers nothing', async () => {
+    const { port, bridge, ads, flows } = setUp();
+    void bridge.onMessage('{"id":1,"method":"showRewarded"}');
+    await flush();
+    port.stop();
+    flows[0]?.resolve(true);
+    await flush();
+    expect(bridge._showingAd).toBe(false);
+    expect(port.ran).toEqual([]);
+    expect(hasAd(ads)).not.toHaveBeenCalled();
   });
 
   it('logs a script that cannot run and carries on', async () => {
-    const { web, host, deps } = await loadedHost();
-    web.runResult = () => Promise.reject(new Error('page gone'));
-    web.post('ZandleHost', '{"id":1,"method":"x"}');
-    await settle();
+    const { port, bridge, deps } = setUp();
+    port.runResult = () => Promise.reject(new Error('page gone'));
+    await bridge.onMessage('{"id":1,"method":"x"}');
     expect(deps.debugLog).toHaveBeenCalledWith('js: page gone');
-    host.dispose();
   });
 });

@@ -1,0 +1,173 @@
+/**
+ * The game bridge: bridge calls from the page, the pushes into it (the game
+ * configuration and whether a rewarded ad is there), round ads and sharing.
+ *
+ * It knows the game host only through a small port: run a script in the
+ * page, whether the host is on screen and its page has loaded, the ads
+ * service, and a hold on waits that belong to the host's current start. It
+ * lives as long as the host, across the host's stops and restarts, so the
+ * one-round-at-a-time flag follows the round and not the start.
+ */
+import type { Ads } from '../ads/ads_service';
+import type { AdContext, PopupNavigator, RoundAdServices } from '../ads/round_ad/show_game_ad';
+import { describe } from '../describe_error';
+import type { JsonTextValue } from '../json';
+import type { ShareSheet } from '../platform/share';
+import {
+  BridgeCallError,
+  configPushScript,
+  readBridgeCall,
+  readShareArgs,
+  readyPushScript,
+  replyScript,
+} from './bridge';
+
+/** What the bridge uses of the ads service. */
+export type BridgeAds = RoundAdServices & Pick<Ads, 'ensureLoaded'>;
+
+/** The game host as the bridge sees it. */
+export interface BridgePort {
+  /** Runs a script in the page, no result wanted; rejects when it could not be run. */
+  run(script: string): Promise<void>;
+  /** The host is on screen (started and not stopped). */
+  readonly mounted: boolean;
+  /** The game page has finished loading at least once. */
+  readonly loaded: boolean;
+  /** The ads service (the app's is `Ads.instance`). */
+  readonly ads: BridgeAds;
+  /**
+   * Holds a wait for the host's current start: it settles as the promise does
+   * while that start lasts, and never once the host has stopped.
+   */
+  hold<T>(promise: PromiseLike<T>): Promise<T>;
+}
+
+/** The bridge's own effects. */
+export interface BridgeDeps {
+  showGameAd(context: AdContext, ads: RoundAdServices, rewarded: boolean): Promise<boolean>;
+  popupNavigator: PopupNavigator;
+  shareSheet: ShareSheet;
+  debugLog(line: string): void;
+}
+
+export class GameBridge {
+  /** A round ad started by this bridge is running. */
+  _showingAd = false;
+
+  constructor(
+    private readonly port: BridgePort,
+    private readonly deps: BridgeDeps,
+  ) {}
+
+  /** One bridge call: every call with an integer id gets exactly one reply. */
+  async onMessage(text: string): Promise<void> {
+    let id: string | null = null;
+    let result: boolean | null = null;
+    try {
+      const call = readBridgeCall(text);
+      id = call.id;
+      switch (call.method) {
+        case 'showRewarded':
+          result = await this.showAd(true);
+          break;
+        case 'showInterstitial':
+          await this.showAd(false);
+          break;
+        case 'shareImage':
+          await this.share(call.args);
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      if (error instanceof BridgeCallError) id = error.id;
+      this.deps.debugLog(`bridge: ${describe(error)}`);
+      result = null;
+    }
+    if (id !== null) await this.js(replyScript(id, result));
+  }
+
+  /**
+   * One round ad at a time; the availability is recomputed after each. The
+   * round is not held by the host's start: it runs on a screen above the
+   * host, and its end must clear the flag whatever the host did meanwhile.
+   */
+  async showAd(rewarded: boolean): Promise<boolean> {
+    if (this._showingAd) return false;
+    if (!this.port.mounted) return false;
+    this._showingAd = true;
+    const context: AdContext = {
+      isMounted: () => this.port.mounted,
+      navigator: this.deps.popupNavigator,
+    };
+    try {
+      return await this.deps.showGameAd(context, this.port.ads, rewarded);
+    } finally {
+      this._showingAd = false;
+      void this.refreshReady();
+    }
+  }
+
+  async share(args: readonly JsonTextValue[]): Promise<void> {
+    const { png, text } = readShareArgs(args);
+    if (png !== null) await this.deps.shareSheet.sharePng(png, text);
+    else if (text !== null) await this.deps.shareSheet.shareText(text);
+  }
+
+  /**
+   * Runs a script in the page; a failure is logged, never passed on. Nothing
+   * runs into a host that is no longer on screen.
+   */
+  async js(script: string): Promise<void> {
+    if (!this.port.mounted) return;
+    try {
+      await this.port.run(script);
+    } catch (error) {
+      this.deps.debugLog(`js: ${describe(error)}`);
+    }
+  }
+
+  /** Whether a rewarded ad is there now, probing the sources one at a time. */
+  async refreshReady(): Promise<void> {
+    if (!this.port.loaded || !this.port.mounted) return;
+    let ready = false;
+    try {
+      const ads = this.port.ads;
+      const popup = ads.settings.popupFor();
+      if (popup !== null) {
+        for (const source of popup.sources) {
+          if (await this.port.hold(ads.checker.hasAd(source.url, popup.loadTimeout))) {
+            ready = true;
+            break;
+          }
+        }
+      }
+    } catch {
+      // The checker answers false on every failure; nothing else here can fail.
+      ready = false;
+    }
+    // Probes take seconds; the host may have gone meanwhile.
+    if (!this.port.mounted) return;
+    await this.js(readyPushScript(ready));
+  }
+
+  /** After every finished page load, once the host has marked the page loaded. */
+  async pageLoaded(): Promise<void> {
+    const ads = this.port.ads;
+    await this.port.hold(ads.ensureLoaded());
+    if (!this.port.mounted) return;
+    const gameConfig = ads.settings.gameConfig;
+    if (gameConfig !== null) await this.js(configPushScript(gameConfig));
+    await this.refreshReady();
+  }
+
+  /** The host's periodic readiness tick. */
+  readinessTick(): void {
+    void this.refreshReady();
+  }
+
+  /** Back in the foreground; a running round ad refreshes when it ends instead. */
+  resumed(): void {
+    if (!this._showingAd) void this.refreshReady();
+  }
+}
