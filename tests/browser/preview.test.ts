@@ -74,7 +74,7 @@ describeBrowser('browser preview', () => {
     expect(errors).toEqual([]);
     // Ad probes end in cut-off redirects by design; every file of the app and the game loads.
     const ownFiles = failedRequests.filter(
-      (line) => !/\/(api|ads)\//.test(new URL(line.split(' ')[1]).pathname),
+      (line) => !/\/(api|ads)\//.test(new URL(line.slice(line.indexOf(' ') + 1)).pathname),
     );
     expect(ownFiles).toEqual([]);
     await page.close();
@@ -109,7 +109,8 @@ describeBrowser('browser preview', () => {
     await page.getByRole('button', { name: 'Start again' }).click();
     const again = await page.waitForSelector('iframe[src*="/game/"]');
     const gameAgain = await again.contentFrame();
-    await gameAgain!.waitForSelector('#homeTitle', { state: 'visible' });
+    if (!gameAgain) throw new Error('the game iframe has no frame');
+    await gameAgain.waitForSelector('#homeTitle', { state: 'visible' });
 
     expect(errors).toEqual([]);
     await page.close();

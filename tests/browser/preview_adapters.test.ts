@@ -8,15 +8,14 @@
  * functions handed to page.evaluate into code that needs its helpers.
  */
 import { buildSync } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { describeBrowser, launchChromium } from '../support/chromium';
+import { startTestServer, type TestServer } from '../support/http_server';
 
-const bundle = (file: string, globalName: string) =>
-  buildSync({
+function bundle(file: string, globalName: string): string {
+  const [output] = buildSync({
     entryPoints: [path.join(__dirname, '../../src/platform', file)],
     bundle: true,
     write: false,
@@ -24,7 +23,10 @@ const bundle = (file: string, globalName: string) =>
     globalName,
     platform: 'browser',
     define: { 'process.env.NODE_ENV': '"production"' },
-  }).outputFiles[0].text;
+  }).outputFiles;
+  if (!output) throw new Error(`esbuild wrote nothing for ${file}`);
+  return output.text;
+}
 
 const scripts: Record<string, string> = {
   '/back.js': bundle('back.web.ts', 'Back'),
@@ -36,11 +38,11 @@ const appPage = `<!doctype html><html><body><p id="app">the app</p>
 <script src="/back.js"></script><script src="/launcher.js"></script><script src="/system_ui.js"></script>
 </body></html>`;
 
-let server: Server;
+let server: TestServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startTestServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (scripts[url.pathname]) {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(scripts[url.pathname]);
@@ -50,12 +52,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>');
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 describeBrowser('browser preview adapters', () => {

@@ -20,6 +20,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { BEHAVIOURS, createHandler, type Behaviour, type Timings } from './handler';
 
@@ -113,35 +114,42 @@ export interface DevServerArgs {
   endpoints: Record<string, Behaviour>;
 }
 
-export function parseDevServerArgs(argv: string[]): DevServerArgs {
-  const args: DevServerArgs = { port: DEFAULT_PORT, endpoints: {} };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`${flag} needs a value`);
-      return v;
-    };
-    if (flag === '--port') {
-      const text = value();
-      if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`bad port ${text}`);
-      args.port = Number(text);
-    } else if (flag === '--config') {
-      args.configFile = path.resolve(value());
-    } else if (flag === '--endpoint') {
-      const text = value();
-      const eq = text.lastIndexOf('=');
-      const where = text.slice(0, eq);
-      const what = text.slice(eq + 1) as Behaviour;
-      if (eq < 0 || !where.startsWith('/api/') || !BEHAVIOURS.includes(what)) {
-        throw new Error(`bad --endpoint ${text} (PATH=${BEHAVIOURS.join('|')}, PATH under /api/)`);
-      }
-      args.endpoints[where] = what;
-    } else {
-      throw new Error(`unknown argument ${arg}`);
+/** The flags of the dev server, which the preview shares. */
+export const SERVER_FLAGS = {
+  port: { type: 'string' },
+  config: { type: 'string' },
+  endpoint: { type: 'string', multiple: true },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
+export function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`bad port ${text} (0 to 65535)`);
+  return port;
+}
+
+/** `--endpoint PATH=BEHAVIOUR` values, the last one for a path winning. */
+export function parseEndpoints(texts: readonly string[] = []): Record<string, Behaviour> {
+  const endpoints: Record<string, Behaviour> = {};
+  for (const text of texts) {
+    const eq = text.lastIndexOf('=');
+    const where = text.slice(0, eq);
+    const what = BEHAVIOURS.find((behaviour) => behaviour === text.slice(eq + 1));
+    if (eq < 0 || !where.startsWith('/api/') || what === undefined) {
+      throw new Error(`bad --endpoint ${text} (PATH=${BEHAVIOURS.join('|')}, PATH under /api/)`);
     }
+    endpoints[where] = what;
   }
+  return endpoints;
+}
+
+/** Throws an Error that says plainly what is wrong with the command line. */
+export function parseDevServerArgs(argv: string[]): DevServerArgs {
+  const { values } = parseArgs({ args: argv, options: SERVER_FLAGS, strict: true });
+  const args: DevServerArgs = {
+    port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
+    endpoints: parseEndpoints(values.endpoint),
+  };
+  if (values.config !== undefined) args.configFile = path.resolve(values.config);
   return args;
 }
 

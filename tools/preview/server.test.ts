@@ -1,34 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { channelShim } from '../../plugins/game-page-shim';
+import { rawRequest, startTestServer, type TestServer } from '../../tests/support/http_server';
 import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs, type PreviewArgs } from './server';
+import { serveFolder } from './static';
 import { sourcesStamp } from './web_export';
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A raw request: fetch would tidy dot segments in the path before sending it. */
-function get(port: number, rawPath: string, method = 'GET'): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
+const HTML = 'text/html;charset=utf-8';
 const SECRET = 'secret outside the served folders';
 const APP_INDEX = '<!DOCTYPE html><html><head><title>app</title></head><body>app</body></html>';
 const GAME_PAGE =
@@ -37,8 +18,10 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0
 
 describe('preview server', () => {
   let root: string;
-  let server: Server;
+  let server: TestServer;
   let port: number;
+  const get = (rawPath: string, method = 'GET', headers?: Record<string, string>) =>
+    rawRequest(port, rawPath, { method, headers });
 
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'preview-'));
@@ -55,36 +38,45 @@ describe('preview server', () => {
     await fs.writeFile(path.join(gameDir, 'style.css'), 'body{}');
     await fs.writeFile(path.join(gameDir, 'img', 'pond.png'), PNG);
     await fs.writeFile(path.join(root, 'secret.txt'), SECRET);
+    await fs.writeFile(path.join(root, 'outside.html'), `<p>${SECRET}</p>`);
+    // Links that lead out of the game folder, and one that stays inside it.
     await fs.symlink(root, path.join(gameDir, 'out'));
+    await fs.symlink(path.join(root, 'secret.txt'), path.join(gameDir, 'leak.txt'));
+    await fs.symlink(path.join(root, 'outside.html'), path.join(gameDir, 'leak.html'));
+    await fs.symlink('game.js', path.join(gameDir, 'alias.js'));
     const configFile = path.join(root, 'config.json');
     await fs.writeFile(configFile, '{"ads_enabled": false, "game_config": {"from": "fixture"}}');
 
     const endpoints = { '/api/adsterra-popup': 'not-found' } as const;
-    server = createServer(createPreviewHandler({ webDir, gameDir, configFile, endpoints }));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
+    server = await startTestServer(
+      createPreviewHandler({ webDir, gameDir, configFile, endpoints }),
+    );
+    port = server.port;
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', APP_INDEX],
-    ['/index.html', 200, 'text/html; charset=utf-8', APP_INDEX],
+    ['/', 200, HTML, APP_INDEX],
+    ['/index.html', 200, HTML, APP_INDEX],
     // The app's own routes fall back to the page that runs it.
-    ['/some/route', 200, 'text/html; charset=utf-8', APP_INDEX],
-    ['/_expo/static/js/web/index-1.js', 200, 'text/javascript; charset=utf-8', 'run()'],
+    ['/some/route', 200, HTML, APP_INDEX],
+    ['/some/route?dev=1', 200, HTML, APP_INDEX],
+    ['/_expo/static/js/web/index-1.js', 200, 'text/javascript', 'run()'],
     ['/_expo/static/js/web/index-2.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
-    ['/game/game.js', 200, 'text/javascript; charset=utf-8', 'function start() {}'],
-    ['/game/style.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/game/game.js', 200, 'text/javascript', 'function start() {}'],
+    ['/game/game.js?v=2', 200, 'text/javascript', 'function start() {}'],
+    // A link that stays inside the game folder is an ordinary file.
+    ['/game/alias.js', 200, 'text/javascript', 'function start() {}'],
+    ['/game/style.css', 200, 'text/css', 'body{}'],
     ['/game/nothing.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
     // No fallback for the game: a missing page is missing.
     ['/game/nothing', 404, 'text/plain; charset=utf-8', 'not found\n'],
   ])('GET %s', async (url, status, type, body) => {
-    const answer = await get(port, url);
+    const answer = await get(url);
     expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([
       status,
       type,
@@ -94,18 +86,26 @@ describe('preview server', () => {
 
   it('serves game pages with the channel shim as their first script', async () => {
     const shim = `<script>${channelShim(['ZandleHost'])}</script>`;
-    for (const url of ['/game/index.html', '/game/']) {
-      const answer = await get(port, url);
-      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    // A range asked for a page still gets the whole page: the shim shifts every byte.
+    const ranged = await get('/game/index.html', 'GET', { Range: 'bytes=0-9' });
+    expect([ranged.status, ranged.headers['content-range']]).toEqual([200, undefined]);
+    for (const answer of [await get('/game/index.html'), await get('/game/'), ranged]) {
+      expect(answer.headers['content-type']).toBe(HTML);
       expect(answer.body.toString()).toBe(GAME_PAGE.replace('<head>', `<head>${shim}`));
     }
-    expect((await get(port, '/game/levels/two.htm')).body.toString()).toBe(`${shim}<p>two</p>`);
+    expect((await get('/game/levels/two.htm')).body.toString()).toBe(`${shim}<p>two</p>`);
   });
 
-  it('serves binary files unchanged and answers HEAD without a body', async () => {
-    const png = await get(port, '/game/img/pond.png');
+  it('serves binary files unchanged, in ranges, and answers HEAD without a body', async () => {
+    const png = await get('/game/img/pond.png');
     expect([png.headers['content-type'], png.body]).toEqual(['image/png', PNG]);
-    const head = await get(port, '/game/img/pond.png', 'HEAD');
+    const part = await get('/game/img/pond.png', 'GET', { Range: 'bytes=1-3' });
+    expect([part.status, part.headers['content-range'], part.body]).toEqual([
+      206,
+      `bytes 1-3/${PNG.length}`,
+      PNG.subarray(1, 4),
+    ]);
+    const head = await get('/game/img/pond.png', 'HEAD');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
       200,
       String(PNG.length),
@@ -114,7 +114,7 @@ describe('preview server', () => {
   });
 
   it('sends /game to /game/, so relative links in the page resolve', async () => {
-    const answer = await get(port, '/game');
+    const answer = await get('/game');
     expect([answer.status, answer.headers.location]).toEqual([301, '/game/']);
   });
 
@@ -127,26 +127,28 @@ describe('preview server', () => {
     // A link inside the game folder that leads out of it.
     ['/game/out/secret.txt', 404],
     ['/game/out/web/index.html', 404],
+    ['/game/leak.txt', 404],
+    ['/game/leak.html', 404],
     ['/game/%00../secret.txt', 404],
     ['/game/%E0%A4%A', 404],
-    ['/..%2fsecret.txt', 404],
     ['/%2e%2e/%2e%2e/secret.txt', 404],
-    // Not a file of the app, so the app's page answers it.
+    // Not files of the app, so the app's page answers them.
+    ['/..%2fsecret.txt', 200],
     ['//etc/passwd', 200],
   ])('keeps %s inside the served folders', async (url, status) => {
-    const answer = await get(port, url);
+    const answer = await get(url);
     expect(answer.status).toBe(status);
     expect(answer.body.toString()).not.toContain(SECRET);
     expect(answer.body.toString()).not.toContain('root:');
   });
 
   it('refuses to change anything', async () => {
-    const answer = await get(port, '/game/index.html', 'POST');
+    const answer = await get('/game/index.html', 'POST');
     expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD']);
   });
 
   it('hands configuration and ad paths to the local configuration server', async () => {
-    const config = await get(port, '/app-config.json');
+    const config = await get('/app-config.json');
     expect(config.status).toBe(200);
     expect(JSON.parse(config.body.toString())).toEqual({
       ads_enabled: false,
@@ -154,17 +156,64 @@ describe('preview server', () => {
     });
     expect(config.headers['access-control-allow-origin']).toBe('*');
 
-    const fill = await get(port, '/api/exoclick-popup');
+    const fill = await get('/api/exoclick-popup');
     expect(fill.status).toBe(302);
     expect(fill.headers.location).toMatch(`http://localhost:${port}/ads/demo-ad.html`);
 
-    expect((await get(port, '/api/adsterra-popup?psid=zandle_quellins')).status).toBe(404);
+    expect((await get('/api/adsterra-popup?psid=zandle_quellins')).status).toBe(404);
 
-    const ad = await get(port, '/ads/demo-ad.html');
+    const ad = await get('/ads/demo-ad.html');
     expect([ad.status, ad.headers['content-type']]).toEqual([
       200,
       expect.stringMatching(/^text\/html/),
     ]);
+  });
+});
+
+// The folder server on its own, given raw paths: the preview's own URL parsing
+// tidies dot segments away before a request gets here.
+describe('serveFolder', () => {
+  let root: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'folder-'));
+    await fs.mkdir(path.join(root, 'public', 'sub'), { recursive: true });
+    await fs.writeFile(path.join(root, 'public', 'sub', 'page.html'), '<p>in</p>');
+    await fs.writeFile(path.join(root, 'secret.txt'), SECRET);
+    await fs.writeFile(path.join(root, 'public-secret.txt'), SECRET);
+    await fs.symlink(path.join(root, 'secret.txt'), path.join(root, 'public', 'sub', 'index.html'));
+    // The served folder may itself be a link (a game kept elsewhere).
+    await fs.symlink(path.join(root, 'public'), path.join(root, 'linked'));
+    const publicFolder = serveFolder(path.join(root, 'public'), { html: (p) => `[${p}]` });
+    const linkedFolder = serveFolder(path.join(root, 'linked'));
+    server = await startTestServer((req, res) => {
+      const [, which = '', rest = '/'] = /^\/(public|linked)(\/.*)?$/s.exec(req.url ?? '') ?? [];
+      void (which === 'linked' ? linkedFolder : publicFolder)(req, res, rest);
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/public/sub/page.html', 200, '[<p>in</p>]'],
+    ['/linked/sub/page.html', 200, '<p>in</p>'],
+    ['/public/../secret.txt', 404, 'not found\n'],
+    ['/public/sub/../../secret.txt', 404, 'not found\n'],
+    ['/public/%2e%2e/secret.txt', 404, 'not found\n'],
+    ['/public/..%2fsecret.txt', 404, 'not found\n'],
+    // A sibling whose name starts with the folder's own.
+    ['/public/../public-secret.txt', 404, 'not found\n'],
+    ['/public/%00', 404, 'not found\n'],
+    // A directory's index that is a link out of the folder.
+    ['/public/sub/', 404, 'not found\n'],
+    ['/linked/sub/', 404, 'not found\n'],
+  ])('%s', async (url, status, body) => {
+    const answer = await rawRequest(server.port, url);
+    expect([answer.status, answer.body.toString()]).toEqual([status, body]);
   });
 });
 
@@ -191,15 +240,33 @@ describe('parsePreviewArgs', () => {
   });
 
   it.each([
-    [['--port'], {}, /--port needs a value/],
+    [['--port'], {}, /'--port <value>' argument missing/],
+    [['--port', '--no-build'], {}, /'--port'/],
     [['--port', '80a'], {}, /bad port 80a/],
     [['--port', '70000'], {}, /bad port/],
     [[], { PORT: '-1' }, /bad port/],
-    [['--host', 'x'], {}, /unknown argument --host/],
+    [['--host', 'x'], {}, /Unknown option '--host'/],
+    [['extra'], {}, /Unexpected argument 'extra'/],
+    [['--no-build=yes'], {}, /'--no-build' does not take an argument/],
     [['--endpoint', '/api/x=sometimes'], {}, /bad --endpoint/],
     [['--endpoint', '/ads/x=fill'], {}, /bad --endpoint/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parsePreviewArgs(argv, env)).toThrow(message);
+  });
+});
+
+describe('a wrong flag on the command line', () => {
+  const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  it.each([
+    ['tools/preview/server.ts', ['--prot', '9000'], /^preview: Unknown option '--prot'\nusage: /],
+    ['tools/dev-server/server.ts', ['--port', 'x'], /^dev-server: bad port x .*\nusage: /],
+  ])('%s %j says what is wrong and exits with 2', (script, argv, message) => {
+    const run = spawnSync(tsx, [path.join(__dirname, '..', '..', script), ...argv], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect([run.status, run.stdout]).toEqual([2, '']);
+    expect(run.stderr).toMatch(message);
   });
 });
 

@@ -15,12 +15,19 @@
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { injectShim } from '../../plugins/game-page-shim';
-import { BEHAVIOURS } from '../dev-server/handler';
-import { createDevServerHandler, listenOnLoopback, type Behaviour } from '../dev-server/server';
+import {
+  createDevServerHandler,
+  listenOnLoopback,
+  parseEndpoints,
+  parsePort,
+  SERVER_FLAGS,
+  type Behaviour,
+} from '../dev-server/server';
 import { PROJECT_ROOT } from './expo_cli';
-import { contentType, resolveUnder, send, sendText } from './static';
+import { serveFolder, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
 
 export const GAME_DIR = path.join(PROJECT_ROOT, 'assets', 'game');
@@ -49,35 +56,6 @@ function isDevServerPath(pathname: string): boolean {
   );
 }
 
-async function serveGame(req: IncomingMessage, res: ServerResponse, gameDir: string, rest: string) {
-  const file = await resolveUnder(gameDir, rest);
-  if (!file) return sendText(req, res, 404, 'not found');
-  const type = contentType(file);
-  if (type.startsWith('text/html')) {
-    // Read as text and shimmed on every request, so edits to the game show on reload.
-    const html = await fs.readFile(file, 'utf8');
-    return send(req, res, 200, type, injectShim(html, CHANNELS));
-  }
-  return send(req, res, 200, type, await fs.readFile(file));
-}
-
-async function serveApp(
-  req: IncomingMessage,
-  res: ServerResponse,
-  webDir: string,
-  pathname: string,
-) {
-  const file = await resolveUnder(webDir, pathname);
-  if (file) return send(req, res, 200, contentType(file), await fs.readFile(file));
-  // Paths without a file extension are the app's own routes; anything else
-  // that is missing (a script, an image) is a real 404.
-  if (path.posix.extname(pathname) === '') {
-    const index = path.join(webDir, 'index.html');
-    return send(req, res, 200, contentType(index), await fs.readFile(index));
-  }
-  return sendText(req, res, 404, 'not found');
-}
-
 export interface PreviewHandlerOptions {
   configFile?: string;
   endpoints?: Readonly<Record<string, Behaviour>>;
@@ -92,15 +70,21 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     configFile: options.configFile,
     endpoints: options.endpoints,
   });
-  const webDir = options.webDir ?? WEB_DIR;
-  const gameDir = options.gameDir ?? GAME_DIR;
+  // Read and shimmed on every request, so edits to the game show on reload.
+  const game = serveFolder(options.gameDir ?? GAME_DIR, {
+    html: (page) => injectShim(page, CHANNELS),
+  });
+  // Paths without a file extension are the app's own routes; anything else
+  // that is missing (a script, an image) is a real 404.
+  const app = serveFolder(options.webDir ?? WEB_DIR, { single: true });
   return (req: IncomingMessage, res: ServerResponse): void => {
-    let pathname: string;
+    let url: URL;
     try {
-      pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;
+      url = new URL(req.url ?? '/', 'http://preview.invalid');
     } catch {
       return sendText(req, res, 400, 'bad request');
     }
+    const pathname = url.pathname;
     if (isDevServerPath(pathname)) return devServer(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -113,8 +97,8 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
       return;
     }
     const done = pathname.startsWith('/game/')
-      ? serveGame(req, res, gameDir, pathname.slice('/game'.length))
-      : serveApp(req, res, webDir, pathname);
+      ? game(req, res, pathname.slice('/game'.length) + url.search)
+      : app(req, res, pathname + url.search);
     done.catch((err: unknown) => {
       console.error(`preview: ${req.method} ${req.url}: ${String(err)}`);
       if (!res.headersSent) sendText(req, res, 500, 'internal error');
@@ -147,39 +131,23 @@ export interface PreviewArgs {
 
 export const DEFAULT_PORT = 8090;
 
+/** Throws an Error that says plainly what is wrong with the command line. */
 export function parsePreviewArgs(
   argv: string[],
   env: Readonly<Record<string, string | undefined>>,
 ): PreviewArgs {
-  const args: PreviewArgs = { port: DEFAULT_PORT, endpoints: {}, build: true };
-  let portText = env.PORT;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`${flag} needs a value`);
-      return v;
-    };
-    if (flag === '--port') portText = value();
-    else if (flag === '--config') args.configFile = path.resolve(value());
-    else if (flag === '--endpoint') {
-      const text = value();
-      const eq = text.lastIndexOf('=');
-      const where = text.slice(0, eq);
-      const what = text.slice(eq + 1) as Behaviour;
-      if (eq < 0 || !where.startsWith('/api/') || !BEHAVIOURS.includes(what)) {
-        throw new Error(`bad --endpoint ${text} (PATH=${BEHAVIOURS.join('|')}, PATH under /api/)`);
-      }
-      args.endpoints[where] = what;
-    } else if (flag === '--no-build') args.build = false;
-    else throw new Error(`unknown argument ${arg}`);
-  }
-  if (portText !== undefined && portText !== '') {
-    const port = Number(portText);
-    if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`bad port ${portText}`);
-    args.port = port;
-  }
+  const { values } = parseArgs({
+    args: argv,
+    options: { ...SERVER_FLAGS, 'no-build': { type: 'boolean' } },
+    strict: true,
+  });
+  const portText = values.port ?? env.PORT;
+  const args: PreviewArgs = {
+    port: portText === undefined || portText === '' ? DEFAULT_PORT : parsePort(portText),
+    endpoints: parseEndpoints(values.endpoint),
+    build: !values['no-build'],
+  };
+  if (values.config !== undefined) args.configFile = path.resolve(values.config);
   return args;
 }
 

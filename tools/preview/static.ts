@@ -1,77 +1,96 @@
 /**
- * Serving files from a folder without letting a request step outside it.
+ * Serving a folder: sirv finds the file (dot segments and encoded tricks stay
+ * inside the folder, types, ranges), and two things sirv does not do are added
+ * here. sirv follows symbolic links, so a link inside the folder could lead out
+ * of it: the real path of the file sirv picked must be inside the folder's real
+ * path. And HTML pages can be rewritten before they go out (the game pages get
+ * the channel shim).
  */
-import { promises as fs } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promises as fs, type ReadStream } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.wasm': 'application/wasm',
-};
+import sirv from 'sirv';
 
-export function contentType(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+export interface FolderOptions {
+  /** Rewrites every HTML page, read afresh from disk on every request. */
+  html?: (page: string) => string;
+  /** Paths without a file extension that name no file get the folder's index.html. */
+  single?: boolean;
+}
+
+/** What sirv would have sent, held back until it is checked. */
+interface Picked {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  /** The file sirv chose; none for answers without a body (416). */
+  file?: string;
+  body: Buffer;
 }
 
 /**
- * The file under `root` that a URL path names, or null when the path is
- * malformed or would leave `root` (dot segments, encoded slashes, NUL bytes,
- * or a symbolic link that points elsewhere). Directories resolve to their
- * index.html. Returns null as well when nothing is there.
+ * Stands in for the response while sirv answers. sirv streams the file it
+ * picked into the response with `pipe`, which names the source stream (and so
+ * the file's path) in the response's "pipe" event: that is how the file is
+ * known before anything reaches the client.
  */
-export async function resolveUnder(root: string, urlPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
+class HeldResponse extends Writable {
+  statusCode = 200;
+  readonly headers: OutgoingHttpHeaders = {};
+  file?: string;
+  private readonly chunks: Buffer[] = [];
+
+  constructor(onDone: (picked: Picked | Error) => void) {
+    super();
+    this.on('pipe', (source: ReadStream) => {
+      this.file = typeof source.path === 'string' ? source.path : source.path.toString();
+      source.once('error', (err) => onDone(err));
+    });
+    this.once('finish', () =>
+      onDone({
+        status: this.statusCode,
+        headers: this.headers,
+        file: this.file,
+        body: Buffer.concat(this.chunks),
+      }),
+    );
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const base = path.resolve(root);
-  const candidate = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
-  if (!isInside(base, candidate)) return null;
-  try {
-    // Compare real paths too, so a link inside the folder cannot lead out of it.
-    const realBase = await fs.realpath(base);
-    let real = await fs.realpath(candidate);
-    if (!isInside(realBase, real)) return null;
-    let stat = await fs.stat(real);
-    if (stat.isDirectory()) {
-      real = path.join(real, 'index.html');
-      stat = await fs.stat(real);
+
+  getHeader(name: string) {
+    return this.headers[name.toLowerCase()];
+  }
+
+  setHeader(name: string, value: number | string | string[]) {
+    this.headers[name.toLowerCase()] = value;
+    return this;
+  }
+
+  writeHead(status: number, headers: OutgoingHttpHeaders = {}) {
+    this.statusCode = status;
+    for (const [name, value] of Object.entries(headers)) {
+      if (value !== undefined) this.setHeader(name, value);
     }
-    return stat.isFile() ? real : null;
-  } catch {
-    return null;
+    return this;
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: () => void) {
+    this.chunks.push(chunk);
+    done();
   }
 }
 
 function isInside(base: string, candidate: string): boolean {
   return candidate === base || candidate.startsWith(base + path.sep);
+}
+
+async function realPathInside(root: string, file: string): Promise<boolean> {
+  try {
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    return isInside(realRoot, realFile);
+  } catch {
+    return false;
+  }
 }
 
 export function send(
@@ -93,4 +112,43 @@ export function send(
 
 export function sendText(req: IncomingMessage, res: ServerResponse, status: number, text: string) {
   send(req, res, status, 'text/plain; charset=utf-8', text + '\n');
+}
+
+function isHtml(headers: OutgoingHttpHeaders): boolean {
+  return /^text\/html\b/i.test(String(headers['content-type'] ?? ''));
+}
+
+/**
+ * A handler that serves `root`. `urlPath` is the path (and query) under the
+ * folder, still percent-encoded as it came. Missing files, and files that
+ * resolve outside the folder, are 404.
+ */
+export function serveFolder(root: string, options: FolderOptions = {}) {
+  const folder = path.resolve(root);
+  // dev: look every request up on disk, so edits and new files show on reload.
+  const lookup = sirv(folder, {
+    dev: true,
+    single: options.single ?? false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  return async (req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> => {
+    const picked = await new Promise<Picked | Error | null>((resolve) => {
+      const held = new HeldResponse(resolve);
+      // sirv reads only the URL and these headers of the request.
+      const request = { url: urlPath, method: req.method, headers: req.headers };
+      lookup(request as IncomingMessage, held as unknown as ServerResponse, () => resolve(null));
+    });
+    if (picked instanceof Error) throw picked;
+    if (!picked || (picked.file !== undefined && !(await realPathInside(folder, picked.file)))) {
+      return sendText(req, res, 404, 'not found');
+    }
+    if (picked.file !== undefined && options.html && isHtml(picked.headers)) {
+      // The whole page, whatever range was asked for: a rewritten page has no byte ranges.
+      const page = options.html(await fs.readFile(picked.file, 'utf8'));
+      return send(req, res, 200, String(picked.headers['content-type']), page);
+    }
+    res.writeHead(picked.status, picked.headers);
+    res.end(req.method === 'HEAD' ? undefined : picked.body);
+  };
 }
