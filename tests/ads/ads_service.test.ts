@@ -382,10 +382,11 @@ describe('the configuration server base URL', () => {
   });
 
   test('Ads.instance is made with the options start-up gave, once', () => {
+    // A module registry of its own, so the process-wide instance starts unmade.
     jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { Ads: Fresh } =
-        require('../../src/ads/ads_service') as typeof import('../../src/ads/ads_service');
+      const { Ads: Fresh } = jest.requireActual<typeof import('../../src/ads/ads_service')>(
+        '../../src/ads/ads_service',
+      );
       Fresh.configure({ baseUrl: 'https://start.example', debugLog: () => {} });
       const instance = Fresh.instance;
       Fresh.configure({ baseUrl: 'https://later.example' });
