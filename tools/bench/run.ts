@@ -1,11 +1,15 @@
 /**
  * `npm run bench`: runs every tools/bench/*.bench.ts in name order. Each file
- * exports `async function run(): Promise<void>` that prints its own figures.
- * A failing benchmark is reported and the rest still run; the exit code then
- * says that one failed.
+ * exports `async function run(): Promise<void>` that prints its figures,
+ * through report.ts where it has a goal. At the end the figures over their
+ * goals are listed again. Being over a goal does not change the exit code:
+ * the bench measures, it is not a test. A benchmark that throws is reported,
+ * the rest still run, and the exit code then says that one broke.
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { reported } from './report';
 
 interface BenchModule {
   run?: () => Promise<void>;
@@ -43,6 +47,13 @@ async function main(): Promise<void> {
       );
     }
   }
+  const figures = reported();
+  const over = figures.filter((f) => f.verdict === 'OVER');
+  const met = figures.filter((f) => f.verdict === 'met');
+  console.log(
+    `\nbench: ${figures.length} figures reported, ${met.length} met their goal, ${over.length} over their goal`,
+  );
+  for (const f of over) console.log(`  ${f.line}`);
   if (failed > 0) {
     console.error(`\nbench: ${failed} of ${files.length} failed`);
     process.exitCode = 1;
