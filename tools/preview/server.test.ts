@@ -170,6 +170,53 @@ describe('preview server', () => {
   });
 });
 
+describe('the favicon', () => {
+  let root: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'favicon-'));
+    await fs.mkdir(path.join(root, 'project', 'assets', 'images'), { recursive: true });
+    await fs.writeFile(path.join(root, 'project', 'assets', 'images', 'icon.png'), PNG);
+    await fs.writeFile(path.join(root, 'project', 'assets', 'images', 'small icon.png'), 'small');
+    await fs.writeFile(path.join(root, 'outside.png'), SECRET);
+  });
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const icon = (expo: unknown) => JSON.stringify({ expo });
+  it.each<[string, string | null, number, string | Buffer]>([
+    ['the icon', icon({ icon: './assets/images/icon.png' }), 200, PNG],
+    ['the icon, named without ./', icon({ icon: 'assets/images/icon.png' }), 200, PNG],
+    [
+      'the web favicon first',
+      icon({
+        icon: './assets/images/icon.png',
+        web: { favicon: './assets/images/small icon.png' },
+      }),
+      200,
+      'small',
+    ],
+    ['no icon named', icon({ name: 'x' }), 204, ''],
+    ['an icon that is not there', icon({ icon: './assets/images/gone.png' }), 204, ''],
+    ['an icon outside the project', icon({ icon: '../outside.png' }), 204, ''],
+    ['a remote icon', icon({ icon: 'https://example.com/icon.png' }), 204, ''],
+    ['an app.json that is not JSON', '{', 204, ''],
+    ['no app.json', null, 204, ''],
+  ])('%s', async (_name, appJson, status, body) => {
+    const project = path.join(root, 'project');
+    await fs.rm(path.join(project, 'app.json'), { force: true });
+    if (appJson !== null) await fs.writeFile(path.join(project, 'app.json'), appJson);
+    const server = await startTestServer(createPreviewHandler({ projectRoot: project }));
+    try {
+      const answer = await rawRequest(server.port, '/favicon.ico');
+      expect([answer.status, answer.body]).toEqual([status, Buffer.from(body)]);
+      if (status === 200) expect(answer.headers['content-type']).toBe('image/png');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 // The folder server on its own, given raw paths: the preview's own URL parsing
 // tidies dot segments away before a request gets here.
 describe('serveFolder', () => {

@@ -6,6 +6,7 @@
  *
  * "/"          the exported web app (unknown paths fall back to index.html)
  * "/game/..."  assets/game, every .html through the channel shim
+ * "/favicon.ico"  the app's icon, as app.json names it
  * "/app-config.json", "/api/...", "/ads/..."  the local configuration server
  *
  * The player opens http://localhost:P/ and the app finds its configuration at
@@ -27,6 +28,7 @@ import {
   type Behaviour,
 } from '../dev-server/server';
 import { PROJECT_ROOT } from './expo_cli';
+import { serveFavicon } from './favicon';
 import { serveFolder, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
 
@@ -63,6 +65,8 @@ export interface PreviewHandlerOptions {
   webDir?: string;
   /** The game pages; assets/game by default. */
   gameDir?: string;
+  /** The project whose app.json names the icon; this one by default. */
+  projectRoot?: string;
 }
 
 export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
@@ -77,6 +81,7 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
   // Paths without a file extension are the app's own routes; anything else
   // that is missing (a script, an image) is a real 404.
   const app = serveFolder(options.webDir ?? WEB_DIR, { single: true });
+  const favicon = serveFavicon(options.projectRoot ?? PROJECT_ROOT);
   return (req: IncomingMessage, res: ServerResponse): void => {
     let url: URL;
     try {
@@ -98,7 +103,9 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     }
     const done = pathname.startsWith('/game/')
       ? game(req, res, pathname.slice('/game'.length) + url.search)
-      : app(req, res, pathname + url.search);
+      : pathname === '/favicon.ico'
+        ? favicon(req, res)
+        : app(req, res, pathname + url.search);
     done.catch((err: unknown) => {
       console.error(`preview: ${req.method} ${req.url}: ${String(err)}`);
       if (!res.headersSent) sendText(req, res, 500, 'internal error');

@@ -18,6 +18,8 @@ export interface FolderOptions {
   html?: (page: string) => string;
   /** Paths without a file extension that name no file get the folder's index.html. */
   single?: boolean;
+  /** Answers a path that names no file (or one outside the folder); 404 by default. */
+  missing?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
 /** What sirv would have sent, held back until it is checked. */
@@ -125,6 +127,7 @@ function isHtml(headers: OutgoingHttpHeaders): boolean {
  */
 export function serveFolder(root: string, options: FolderOptions = {}) {
   const folder = path.resolve(root);
+  const missing = options.missing ?? ((req, res) => sendText(req, res, 404, 'not found'));
   // dev: look every request up on disk, so edits and new files show on reload.
   const lookup = sirv(folder, {
     dev: true,
@@ -141,7 +144,7 @@ export function serveFolder(root: string, options: FolderOptions = {}) {
     });
     if (picked instanceof Error) throw picked;
     if (!picked || (picked.file !== undefined && !(await realPathInside(folder, picked.file)))) {
-      return sendText(req, res, 404, 'not found');
+      return missing(req, res);
     }
     if (picked.file !== undefined && options.html && isHtml(picked.headers)) {
       // The whole page, whatever range was asked for: a rewritten page has no byte ranges.
