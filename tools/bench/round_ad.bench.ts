@@ -20,7 +20,8 @@ const COUNTDOWN_SECONDS = 5;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (i: number) => sorted[i] ?? Number.NaN; // NaN for no samples
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
@@ -134,12 +135,12 @@ async function countdownFigures(): Promise<void> {
       openExternalNonBrowser: async () => true,
       subscribeBack: () => () => undefined,
       pop: () => undefined,
-      requestRender: () => {
-        redraws++;
-        numbers.add(state._secondsLeft);
-      },
     },
   );
+  state.seconds.subscribe(() => {
+    redraws++;
+    numbers.add(state._secondsLeft);
+  });
   state.start();
   numbers.add(state._secondsLeft);
   await new Promise((resolve) => setTimeout(resolve, COUNTDOWN_SECONDS * 1000 + 100));

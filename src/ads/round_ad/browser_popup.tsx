@@ -1,5 +1,5 @@
 /** The browser popup screen: the view over `_BrowserPopupScreenState`. */
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { subscribeBack } from '../../platform/back';
 import { openExternal } from '../../platform/launcher';
 import { subscribeAppLifecycle } from '../../platform/lifecycle';
 import { _AdBadge } from './ad_badge';
+import { Countdown } from './countdown';
 import {
   _BrowserPopupScreenState,
   type BrowserPopupDeps,
@@ -24,32 +25,33 @@ export interface BrowserPopupScreenProps extends BrowserPopupInputs {
   pop: () => void;
   /** The platform's launcher, lifecycle and back unless a test brings fakes. */
   platform?: Partial<
-    Pick<BrowserPopupDeps, 'openExternal' | 'subscribeAppLifecycle' | 'subscribeBack'>
+    Pick<BrowserPopupDeps, 'openExternal' | 'subscribeAppLifecycle' | 'subscribeBack' | 'now'>
   >;
 }
 
 export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
       new _BrowserPopupScreenState(props, {
         openExternal: props.platform?.openExternal ?? openExternal,
         subscribeAppLifecycle: props.platform?.subscribeAppLifecycle ?? subscribeAppLifecycle,
         subscribeBack: props.platform?.subscribeBack ?? subscribeBack,
+        now: props.platform?.now,
         pop: props.pop,
-        requestRender: redraw,
       }),
   );
+  // Started and stopped with the view: a remount (StrictMode, Fast Refresh) starts it again.
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => state.stop();
   }, [state]);
+  const phase = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { copy } = props;
 
   let heading: string;
   let line: string | null;
   let control: React.ReactNode;
-  switch (state._phase) {
+  switch (phase) {
     case 'checking':
       heading = copy.title;
       line = null;
@@ -59,10 +61,15 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
       heading = 'A short ad opens in your browser';
       line = copy.noticeText;
       control = (
-        <_PrimaryButton
-          label={`Open now (${state._seconds})`}
-          icon="open-in-new"
-          onPressed={() => void state._open()}
+        <Countdown
+          seconds={state.seconds}
+          render={(seconds) => (
+            <_PrimaryButton
+              label={`Open now (${seconds})`}
+              icon="open-in-new"
+              onPressed={() => state._open()}
+            />
+          )}
         />
       );
       break;

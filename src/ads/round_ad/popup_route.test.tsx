@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,20 +27,27 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** As the app runs in development: StrictMode mounts every screen, unmounts it and mounts it again. */
 function App() {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer ref={rootNavigation}>
-        <RootStack.Navigator screenOptions={{ headerShown: false }}>
-          <RootStack.Screen
-            name="GameHost"
-            component={Host}
-            options={{ cardStyleInterpolator: () => ({}) }}
-          />
-          <RootStack.Screen name="RoundAd" component={RoundAdRoute} options={roundAdRouteOptions} />
-        </RootStack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={rootNavigation}>
+          <RootStack.Navigator screenOptions={{ headerShown: false }}>
+            <RootStack.Screen
+              name="GameHost"
+              component={Host}
+              options={{ cardStyleInterpolator: () => ({}) }}
+            />
+            <RootStack.Screen
+              name="RoundAd"
+              component={RoundAdRoute}
+              options={roundAdRouteOptions}
+            />
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }
 

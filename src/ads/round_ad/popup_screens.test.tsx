@@ -1,21 +1,55 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { Profiler, StrictMode, useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeWebViewController } from '../../platform/web_view/fake';
 import type { WebViewController } from '../../platform/web_view/types';
+import type { PopupAdSettings } from '../ads_settings';
 import { AdCopy } from './ad_copy';
 import { BrowserPopupScreen } from './browser_popup';
+import { reportFigure } from './testing/figures';
 import { builtInSettings } from './testing/fixtures';
+import { profiled, renders, rendersSince } from './testing/profiled';
 import { WebViewPopupScreen } from './webview_popup';
+
+// Each part of the screen that must not redraw for a new number records its renders.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before the imports */
+jest.mock('./ad_badge', () => {
+  const actual = jest.requireActual('./ad_badge');
+  return { ...actual, _AdBadge: require('./testing/profiled').profiled('badge', actual._AdBadge) };
+});
+jest.mock('./countdown', () => {
+  const actual = jest.requireActual('./countdown');
+  return {
+    ...actual,
+    Countdown: require('./testing/profiled').profiled('countdown', actual.Countdown),
+  };
+});
+jest.mock('../../loading_overlay', () => {
+  const actual = jest.requireActual('../../loading_overlay');
+  const { profiled: wrap } = require('./testing/profiled');
+  return {
+    ...actual,
+    LoadingOverlay: wrap('overlay', actual.LoadingOverlay),
+    Spinner: wrap('spinner', actual.Spinner),
+  };
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
-const inSafeArea = (ui: React.ReactElement) => (
-  <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
+/** As the app renders a screen in development: StrictMode mounts, unmounts and mounts it again. */
+const inApp = (ui: React.ReactElement) => (
+  <StrictMode>
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Profiler id="screen" onRender={(id, phase) => void renders.push({ id, phase })}>
+        {ui}
+      </Profiler>
+    </SafeAreaProvider>
+  </StrictMode>
 );
 const noop = () => undefined;
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -23,28 +57,69 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('BrowserPopupScreen', () => {
+function renderBrowserPopup(settings: PopupAdSettings = builtInSettings()) {
+  const pop = jest.fn();
+  const launched: string[] = [];
+  const log: string[] = [];
+  render(
+    inApp(
+      <BrowserPopupScreen
+        settings={settings}
+        copy={AdCopy.interstitial}
+        checker={{ hasAd: () => new Promise((resolve) => setTimeout(() => resolve(true), 500)) }}
+        onShown={(n) => log.push(`shown ${n}`)}
+        onRequest={(n) => log.push(`request ${n}`)}
+        onNoFill={(n, reason) => log.push(`no_fill ${n} ${reason}`)}
+        pop={pop}
+        platform={{
+          openExternal: async (url) => (launched.push(url), true),
+          subscribeAppLifecycle: () => noop,
+          subscribeBack: () => noop,
+        }}
+      />,
+    ),
+  );
+  return { pop, launched, log };
+}
+
+function renderWebViewPopup(settings: PopupAdSettings = builtInSettings()) {
+  const pop = jest.fn();
+  const controllers: FakeWebViewController[] = [];
+  const mounts: WebViewController[] = [];
+  const log: string[] = [];
+  function StubSurface({ controller }: { controller: WebViewController }) {
+    useEffect(() => void mounts.push(controller), [controller]);
+    return <View testID="page" />;
+  }
+  render(
+    inApp(
+      <WebViewPopupScreen
+        settings={settings}
+        copy={AdCopy.rewarded}
+        onShown={(n) => log.push(`shown ${n}`)}
+        onRequest={(n) => log.push(`request ${n}`)}
+        onNoFill={(n, reason) => log.push(`no_fill ${n} ${reason}`)}
+        onClick={noop}
+        pop={pop}
+        platform={{
+          createController: () => {
+            const c = new FakeWebViewController();
+            c.evaluateResult = async () => true;
+            controllers.push(c);
+            return c;
+          },
+          subscribeBack: () => noop,
+          Surface: profiled('surface', StubSurface),
+        }}
+      />,
+    ),
+  );
+  return { pop, controllers, mounts, log };
+}
+
+describe('BrowserPopupScreen (under StrictMode)', () => {
   it('walks checking, notice and opened, and Continue pops the route', async () => {
-    const pop = jest.fn();
-    const launched: string[] = [];
-    render(
-      inSafeArea(
-        <BrowserPopupScreen
-          settings={builtInSettings()}
-          copy={AdCopy.interstitial}
-          checker={{ hasAd: () => new Promise((resolve) => setTimeout(() => resolve(true), 500)) }}
-          onShown={noop}
-          onRequest={noop}
-          onNoFill={noop}
-          pop={pop}
-          platform={{
-            openExternal: async (url) => (launched.push(url), true),
-            subscribeAppLifecycle: () => noop,
-            subscribeBack: () => noop,
-          }}
-        />,
-      ),
-    );
+    const { pop, launched, log } = renderBrowserPopup();
     expect(screen.getByText('AD')).toBeTruthy();
     expect(screen.getByText('Next pond coming up')).toBeTruthy();
     expect(screen.getByTestId('ad-spinner')).toBeTruthy();
@@ -64,52 +139,27 @@ describe('BrowserPopupScreen', () => {
     fireEvent.press(screen.getByText('Continue'));
     fireEvent.press(screen.getByText('Continue'));
     expect(pop).toHaveBeenCalledTimes(1);
+    // StrictMode's second mount asked nothing twice.
+    expect(log).toEqual(['request exoclick', 'shown exoclick']);
   });
 });
 
-describe('WebViewPopupScreen', () => {
+describe('WebViewPopupScreen (under StrictMode)', () => {
   it('shows the pill over the loading cover, then the ad, then Continue in place of the pill', async () => {
-    const pop = jest.fn();
-    const controllers: FakeWebViewController[] = [];
-    const mounts: WebViewController[] = [];
-    function StubSurface({ controller }: { controller: WebViewController }) {
-      useEffect(() => void mounts.push(controller), [controller]);
-      return <View testID="page" />;
-    }
-    render(
-      inSafeArea(
-        <WebViewPopupScreen
-          settings={builtInSettings()}
-          copy={AdCopy.rewarded}
-          onShown={noop}
-          onRequest={noop}
-          onNoFill={noop}
-          onClick={noop}
-          pop={pop}
-          platform={{
-            createController: () => {
-              const c = new FakeWebViewController();
-              c.evaluateResult = async () => true;
-              controllers.push(c);
-              return c;
-            },
-            subscribeBack: () => noop,
-            Surface: StubSurface,
-          }}
-        />,
-      ),
-    );
+    const { pop, controllers, mounts, log } = renderWebViewPopup();
     expect(screen.getByText('Getting your reward')).toBeTruthy();
     expect(screen.getByText('Continue in 15')).toBeTruthy();
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect(mounts).toEqual([controllers[0]]);
+    // One controller for the first attempt, StrictMode's second mount included.
+    expect(controllers).toHaveLength(1);
+    expect(new Set(mounts)).toEqual(new Set([controllers[0]]));
 
     // The first link stays on its own host; the second attempt gets a new view.
-    act(() => controllers[0].finishPage('https://links.example/api/exoclick-popup'));
-    expect(mounts).toEqual([controllers[0], controllers[1]]);
+    act(() => controllers[0]?.finishPage('https://links.example/api/exoclick-popup'));
+    expect(mounts.at(-1)).toBe(controllers[1]);
 
     await advance(1000);
-    act(() => controllers[1].finishPage('https://serve.adnet.example/creative'));
+    act(() => controllers[1]?.finishPage('https://serve.adnet.example/creative'));
     await advance(0);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await advance(250);
@@ -119,5 +169,63 @@ describe('WebViewPopupScreen', () => {
     expect(screen.queryByTestId('countdown-pill')).toBeNull();
     fireEvent.press(screen.getByText('Continue'));
     expect(pop).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([
+      'request exoclick',
+      'no_fill exoclick no_ad',
+      'request adsterra',
+      'shown adsterra',
+    ]);
+  });
+});
+
+/**
+ * Follows the countdown for `steps` steps of `stepMs`, and counts the numbers
+ * it shows and the renders of each profiled part meanwhile.
+ */
+async function followCountdown(readNumber: () => string, steps: number, stepMs: number) {
+  const from = renders.length;
+  let numbers = 0;
+  let last = readNumber();
+  for (let i = 0; i < steps; i++) {
+    await advance(stepMs);
+    const now = readNumber();
+    if (now !== last) numbers += 1;
+    last = now;
+  }
+  return { numbers, renders: rendersSince(from) };
+}
+
+describe('one countdown number redraws the countdown alone', () => {
+  it.each<[string, () => Promise<() => string>, number, number]>([
+    [
+      'the browser popup button, counting down from 10',
+      async () => {
+        renderBrowserPopup(builtInSettings({ browserDelay: 10_000 }));
+        await advance(500);
+        return () => String(screen.getByRole('button').props.accessibilityLabel);
+      },
+      9,
+      1000,
+    ],
+    [
+      'the web view popup pill, counting toward Continue over a loading page',
+      async () => {
+        renderWebViewPopup(builtInSettings({ loadTimeout: 30_000 }));
+        await advance(0);
+        return () => String(screen.getByText(/^Continue in /).props.children);
+      },
+      4 * 14,
+      250,
+    ],
+  ])('%s', async (name, mount, steps, stepMs) => {
+    const readNumber = await mount();
+    const { numbers, renders: counts } = await followCountdown(readNumber, steps, stepMs);
+    const countdown = counts.countdown ?? 0;
+    reportFigure('countdown renders', { screen: name, numbers, countdown, renders: counts });
+    expect(numbers).toBeGreaterThan(8);
+    expect(countdown).toBe(numbers);
+    // One commit per number, and in it nothing but the countdown rendered: not the
+    // badge, the page's surface, the loading cover or its spinner.
+    expect(counts).toEqual({ countdown: numbers, screen: numbers });
   });
 });

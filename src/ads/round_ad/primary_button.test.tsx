@@ -33,6 +33,7 @@ describe('_PrimaryButton', () => {
       <_PrimaryButton label="Open now (10)" icon="open-in-new" onPressed={() => undefined} />,
     );
     const [caption, icon] = screen.getByRole('button').children as ReactTestInstance[];
+    if (!caption || !icon) throw new Error('the button has no caption and icon');
     expect(caption.props.children).toBe('Open now (10)');
     expect(StyleSheet.flatten(caption.props.style)).toMatchObject({
       fontWeight: '700',

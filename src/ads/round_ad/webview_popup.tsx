@@ -1,5 +1,5 @@
 /** The web view popup screen: the view over `_WebViewPopupScreenState`. */
-import { type ComponentType, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { type ComponentType, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import {
   WebViewSurface,
 } from '../../platform/web_view';
 import { _AdBadge } from './ad_badge';
+import { Countdown } from './countdown';
 import { palette } from './palette';
 import { _PrimaryButton } from './primary_button';
 import {
@@ -40,7 +41,6 @@ export interface WebViewPopupScreenProps extends WebViewPopupInputs {
 }
 
 export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
       new _WebViewPopupScreenState(props, {
@@ -49,17 +49,17 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
         subscribeBack: props.platform?.subscribeBack ?? subscribeBack,
         now: props.platform?.now,
         pop: props.pop,
-        requestRender: redraw,
       }),
   );
-  // Before the first paint: the first attempt's controller exists by then.
+  // Before the first paint, so the first attempt's page starts loading at once; stopped
+  // with the view, and started again by a remount (StrictMode, Fast Refresh).
   useLayoutEffect(() => {
     state.start();
-    redraw();
+    return () => state.stop();
   }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const PageSurface = props.platform?.Surface ?? WebViewSurface;
-  const controller = state._controller;
+  const { controller } = view;
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -68,7 +68,7 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {props.copy.title}
         </Text>
-        {state._canContinue ? (
+        {view.canContinue ? (
           <_PrimaryButton
             label="Continue"
             icon="play-arrow"
@@ -76,17 +76,22 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
             onPressed={() => state._close()}
           />
         ) : (
-          <View style={styles.pill} testID="countdown-pill">
-            <Text style={styles.pillText}>{`Continue in ${state._secondsLeft}`}</Text>
-          </View>
+          <Countdown
+            seconds={state.seconds}
+            render={(seconds) => (
+              <View style={styles.pill} testID="countdown-pill">
+                <Text style={styles.pillText}>{`Continue in ${seconds}`}</Text>
+              </View>
+            )}
+          />
         )}
       </View>
       <View style={styles.divider} />
       <View style={styles.page}>
         {controller !== null && (
-          <PageSurface key={state._index} controller={controller} style={styles.surface} />
+          <PageSurface key={view.index} controller={controller} style={styles.surface} />
         )}
-        {!state._shown && <LoadingOverlay />}
+        {!view.shown && <LoadingOverlay />}
       </View>
     </SafeAreaView>
   );

@@ -49,16 +49,15 @@ function webViewPopup(
         timeline.add('pop');
       },
       now: opts.now,
-      requestRender: () => {
-        if (lastSeconds !== state._secondsLeft) timeline.add(`pill ${state._secondsLeft}`);
-        if (!lastContinue && state._canContinue) timeline.add('continue');
-        lastSeconds = state._secondsLeft;
-        lastContinue = state._canContinue;
-      },
     },
   );
-  let lastSeconds = -1;
+  // What the view would draw: the pill's number, and the Continue button once offered.
   let lastContinue = false;
+  state.seconds.subscribe(() => timeline.add(`pill ${state._secondsLeft}`));
+  state.subscribe(() => {
+    if (!lastContinue && state._canContinue) timeline.add('continue');
+    lastContinue = state._canContinue;
+  });
   return {
     state,
     timeline,
@@ -66,8 +65,16 @@ function webViewPopup(
     storeLaunches,
     failStoreLaunches: () => (launchAnswer = () => Promise.reject(new Error('no store'))),
     /** The view of the current attempt. */
-    get view() {
-      return controllers[controllers.length - 1];
+    get view(): FakeWebViewController {
+      const view = controllers.at(-1);
+      if (!view) throw new Error('no attempt has started');
+      return view;
+    },
+    /** The view of attempt `k`. */
+    attempt(k: number): FakeWebViewController {
+      const view = controllers[k];
+      if (!view) throw new Error(`attempt ${k} has not started`);
+      return view;
     },
     get pops() {
       return pops;
@@ -75,8 +82,6 @@ function webViewPopup(
     pressBack: () => backHandlers.some((h) => h()),
     start() {
       state.start();
-      lastSeconds = state._secondsLeft;
-      timeline.add(`pill ${state._secondsLeft}`);
     },
   };
 }
@@ -230,7 +235,7 @@ describe('giving up a source', () => {
       `300 no_fill exoclick ${reason}`,
       '300 request adsterra',
     ]);
-    expect(p.controllers[0].loaded).toEqual([EXO_URL, 'about:blank']);
+    expect(p.attempt(0).loaded).toEqual([EXO_URL, 'about:blank']);
     expect(p.controllers).toHaveLength(2);
   });
 
@@ -448,5 +453,103 @@ describe('back and closing', () => {
     await advance(60_000);
     expect(p.timeline.entries).toEqual(before);
     expect(p.pressBack()).toBe(false);
+  });
+});
+
+describe('stopped and started again (a remount)', () => {
+  const restart = (p: ReturnType<typeof webViewPopup>) => (p.state.stop(), p.state.start());
+
+  it('at once (StrictMode): one request, one controller, one load, and the same timeline', async () => {
+    const p = webViewPopup({ ready });
+    p.start();
+    restart(p);
+    await advance(2000);
+    p.view.finishPage(AD_PAGE);
+    await advance(6000);
+    expect(p.controllers).toHaveLength(1);
+    expect(p.view.loaded).toEqual([EXO_URL]);
+    expect(p.timeline.entries.filter((e) => !e.includes('pill'))).toEqual([
+      '0 request exoclick',
+      '2000 shown exoclick',
+      '7000 continue',
+    ]);
+  });
+
+  it('later: each timer keeps its moment (load timeout at 10 s, Continue at 15 s, the close at 30 s)', async () => {
+    const p = webViewPopup();
+    p.start();
+    await advance(4000);
+    restart(p);
+    await advance(7000);
+    restart(p);
+    await advance(30_000);
+    expect(p.timeline.entries.filter((e) => !e.includes('pill'))).toEqual([
+      '0 request exoclick',
+      '10000 no_fill exoclick timeout',
+      '10000 request adsterra',
+      '15000 continue',
+      '20000 no_fill adsterra timeout',
+      '20000 pop',
+    ]);
+  });
+
+  it('after the ad is shown: Continue still comes minView after it', async () => {
+    const p = webViewPopup({ ready });
+    p.start();
+    await advance(1000);
+    p.view.finishPage(AD_PAGE);
+    await advance(2000);
+    restart(p);
+    await advance(5000);
+    expect(p.timeline.entries.filter((e) => !e.includes('pill'))).toEqual([
+      '0 request exoclick',
+      '1000 shown exoclick',
+      '6000 continue',
+    ]);
+  });
+
+  it('resumes the readiness poll of a finished page; a check dropped by the stop calls nothing', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const p = webViewPopup({ ready: () => new Promise((resolve) => answers.push(resolve)) });
+    p.start();
+    p.view.finishPage(AD_PAGE);
+    expect(p.view.evaluated).toHaveLength(1);
+    restart(p);
+    expect(p.view.evaluated).toHaveLength(2);
+    answers[0]?.(true); // the dropped check
+    await advance(0);
+    expect(p.state._shown).toBe(false);
+    answers[1]?.(true);
+    await advance(0);
+    expect(p.timeline.texts.filter((t) => t.startsWith('shown'))).toEqual(['shown exoclick']);
+  });
+
+  it('while stopped, the page reaches nothing: its callbacks are detached and navigation is prevented', async () => {
+    const p = webViewPopup({ ready });
+    p.start();
+    p.state.stop();
+    expect(p.state.scopeSize).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(p.view.requestNavigation('https://anywhere.example/')).toBe('prevent');
+    p.view.finishPage(EXO_URL);
+    p.view.mainFrameError('gone');
+    await advance(60_000);
+    expect(p.timeline.texts.filter((t) => !t.startsWith('pill'))).toEqual(['request exoclick']);
+    p.state.start();
+    p.view.finishPage(AD_PAGE);
+    await advance(0);
+    expect(p.state._shown).toBe(true);
+  });
+
+  it('a closed screen stays closed: a restart pops nothing more and lets back through', async () => {
+    const p = webViewPopup({ settings: singleSource() });
+    p.start();
+    p.view.mainFrameError('reset');
+    expect(p.pops).toBe(1);
+    restart(p);
+    await advance(60_000);
+    expect(p.pops).toBe(1);
+    expect(p.pressBack()).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
