@@ -53,22 +53,26 @@ describe('readShareArgs', () => {
   const args = (json: string) => readBridgeCall(`{"args":${json}}`).args;
 
   test.each([
-    [`["${png}","score 10"]`, 8, 'score 10'],
-    [`["${png}"]`, 8, null],
-    [`["${png}",12]`, 8, null],
+    [`["${png}","score 10"]`, 'iVBORw0KGgo=', 'score 10'],
+    [`["${png}"]`, 'iVBORw0KGgo=', null],
+    [`["${png}",12]`, 'iVBORw0KGgo=', null],
+    ['["data:image/png;base64,","empty"]', '', 'empty'],
     ['["data:image/jpeg;base64,AAAA","hi"]', null, 'hi'],
     ['["DATA:image/png;base64,AAAA","hi"]', null, 'hi'],
     ['["https://example.com/a.png","hi"]', null, 'hi'],
     ['[3,"hi"]', null, 'hi'],
     ['[]', null, null],
-  ])('%s gives a PNG of %p bytes and the text %p', (json, size, text) => {
-    const request = readShareArgs(args(json));
-    expect(request.png?.length ?? null).toBe(size);
-    expect(request.text).toBe(text);
+  ])('%s gives the PNG text %p and the text %p', (json, pngBase64, text) => {
+    expect(readShareArgs(args(json))).toEqual({ pngBase64, text });
   });
 
-  it('fails on a PNG whose Base64 does not decode', () => {
-    expect(() => readShareArgs(args('["data:image/png;base64,iVBOR w0K","t"]'))).toThrow();
+  test.each([
+    ['white space', 'iVBOR w0K'],
+    ['missing padding', 'iVBORw0KGgo'],
+    ['the URL-safe alphabet', 'iVBORw0KGg-_'],
+    ['non-zero pad bits', 'iVBORw0KGgp='],
+  ])('fails on a PNG whose Base64 is not strict (%s)', (_name, base64) => {
+    expect(() => readShareArgs(args(`["data:image/png;base64,${base64}","t"]`))).toThrow();
   });
 });
 

@@ -7,6 +7,7 @@
  * 2^53 must come back with every digit.
  */
 import { decodeBase64 } from '../base64';
+import { describe } from '../describe_error';
 import { isJsonObject, JsonNumber, parseJson, stringifyJson } from '../json';
 import type { JsonObject, JsonTextValue } from '../json';
 
@@ -39,10 +40,6 @@ export function integerId(value: JsonTextValue | undefined): string | null {
   return n >= INT64_MIN && n <= INT64_MAX ? value.text : null;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function readBridgeCall(text: string): BridgeCall {
   let value: JsonTextValue;
   try {
@@ -68,19 +65,26 @@ export function readBridgeCall(text: string): BridgeCall {
 const PNG_DATA_URL = 'data:image/png;base64,';
 
 export interface ShareRequest {
-  readonly png: Uint8Array | null;
+  /** The PNG as the page sent it: the Base64 text after the data URL's comma, checked strictly. */
+  readonly pngBase64: string | null;
   readonly text: string | null;
 }
 
-/** What a shareImage call asks for; throws when its PNG's Base64 does not decode. */
+/**
+ * What a shareImage call asks for; throws when its PNG's Base64 does not
+ * decode. The text is decoded once, only to check it: the share sheet gets
+ * the very text the page sent, so nothing is decoded and encoded again.
+ */
 export function readShareArgs(args: readonly JsonTextValue[]): ShareRequest {
   const candidate = args.length > 0 ? args[0] : null;
-  const text = args.length >= 2 && typeof args[1] === 'string' ? args[1] : null;
-  let png: Uint8Array | null = null;
+  const second = args.length >= 2 ? args[1] : null;
+  const text = typeof second === 'string' ? second : null;
+  let pngBase64: string | null = null;
   if (typeof candidate === 'string' && candidate.startsWith(PNG_DATA_URL)) {
-    png = decodeBase64(candidate.slice(candidate.indexOf(',') + 1));
+    pngBase64 = candidate.slice(candidate.indexOf(',') + 1);
+    decodeBase64(pngBase64);
   }
-  return { png, text };
+  return { pngBase64, text };
 }
 
 export function replyScript(id: string, result: boolean | null): string {

@@ -71,7 +71,7 @@ function setUp(configText = TWO_SOURCES, filled: string[] = []) {
     }),
     popupNavigator: { push: jest.fn() },
     shareSheet: {
-      sharePng: jest.fn(async (_png: Uint8Array, _text: string | null) => {}),
+      sharePng: jest.fn(async (_pngBase64: string, _text: string | null) => {}),
       shareText: jest.fn(async (_text: string) => {}),
     },
     debugLog: jest.fn(),
@@ -189,7 +189,7 @@ describe('bridge calls', () => {
     void bridge.onMessage('{"id":1,"method":"showRewarded"}');
     void bridge.onMessage(`{"id":2,"method":"shareImage","args":["${PNG}","I scored 12"]}`);
     await flush();
-    expect(deps.shareSheet.sharePng).toHaveBeenCalledWith(expect.any(Uint8Array), 'I scored 12');
+    expect(deps.shareSheet.sharePng).toHaveBeenCalledWith('iVBORw0KGgo=', 'I scored 12');
     expect(replies(port)).toEqual(['window.__wibResolve(2, null)']);
     flows[0]?.resolve(false);
   });
@@ -209,7 +209,8 @@ describe('sharing', () => {
     expect([sharePng.mock.calls.length, shareText.mock.calls.length]).toEqual(
       sheet === 'png' ? [1, 0] : sheet === 'text' ? [0, 1] : [0, 0],
     );
-    if (sheet === 'png') expect(sharePng.mock.calls[0]?.[1]).toBe(text);
+    // The Base64 text exactly as the page sent it: nothing decoded and encoded again.
+    if (sheet === 'png') expect(sharePng.mock.calls[0]).toEqual([PNG.slice(22), text]);
     if (sheet === 'text') expect(shareText).toHaveBeenCalledWith(text);
     expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
   });

@@ -109,8 +109,8 @@ export class GameBridge {
   }
 
   async share(args: readonly JsonTextValue[]): Promise<void> {
-    const { png, text } = readShareArgs(args);
-    if (png !== null) await this.deps.shareSheet.sharePng(png, text);
+    const { pngBase64, text } = readShareArgs(args);
+    if (pngBase64 !== null) await this.deps.shareSheet.sharePng(pngBase64, text);
     else if (text !== null) await this.deps.shareSheet.shareText(text);
   }
 

@@ -5,8 +5,8 @@ import { systemShareSheet } from './share';
 const open = Share.open as jest.Mock;
 
 function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
+  let resolve: () => void = () => {};
+  let reject: (error: Error) => void = () => {};
   const promise = new Promise<void>((res, rej) => {
     resolve = res;
     reject = rej;
@@ -14,15 +14,18 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+/** Lets every pending promise chain run. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
 
-beforeEach(() => open.mockReset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  open.mockReset();
+});
+afterEach(() => jest.useRealTimers());
 
-it('hands a PNG over as a data URL in the app cache, with its text', async () => {
+it('hands a PNG over as a data URL of the Base64 text it was given, in the app cache, with its text', async () => {
   open.mockResolvedValue({});
-  await systemShareSheet.sharePng(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'my score');
+  await systemShareSheet.sharePng('iVBORw==', 'my score');
   expect(open).toHaveBeenCalledWith({
     url: 'data:image/png;base64,iVBORw==',
     type: 'image/png',
@@ -34,10 +37,10 @@ it('hands a PNG over as a data URL in the app cache, with its text', async () =>
 
 it('opens one sheet at a time, so every call settles, even after a failure', async () => {
   const sheets = [deferred(), deferred(), deferred()];
-  open.mockImplementation(() => sheets[open.mock.calls.length - 1].promise);
+  open.mockImplementation(() => sheets[open.mock.calls.length - 1]?.promise);
   const settled: string[] = [];
   const calls = [
-    systemShareSheet.sharePng(new Uint8Array([1]), null),
+    systemShareSheet.sharePng('AQ==', null),
     systemShareSheet.shareText('second'),
     systemShareSheet.shareText('third'),
   ];
@@ -47,17 +50,17 @@ it('opens one sheet at a time, so every call settles, even after a failure', asy
       () => settled.push(`${i} failed`),
     ),
   );
-  await settle();
+  await flush();
   expect(open).toHaveBeenCalledTimes(1);
 
-  sheets[0].reject(new Error('no app'));
-  await settle();
+  sheets[0]?.reject(new Error('no app'));
+  await flush();
   expect(open).toHaveBeenCalledTimes(2);
-  expect(open.mock.calls[1][0]).toEqual({ message: 'second', failOnCancel: false });
+  expect(open.mock.calls[1]?.[0]).toEqual({ message: 'second', failOnCancel: false });
 
-  sheets[1].resolve();
-  await settle();
-  sheets[2].resolve();
-  await settle();
+  sheets[1]?.resolve();
+  await flush();
+  sheets[2]?.resolve();
+  await flush();
   expect(settled).toEqual(['0 failed', '1 ok', '2 ok']);
 });

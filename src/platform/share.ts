@@ -5,11 +5,9 @@
  */
 import Share, { type ShareOptions } from 'react-native-share';
 
-import { encodeBase64 } from '../base64';
-
 export interface ShareSheet {
-  /** Shares one in-memory PNG, with an optional text. */
-  sharePng(bytes: Uint8Array, text: string | null): Promise<void>;
+  /** Shares one in-memory PNG, given as its (already checked) Base64 text, with an optional text. */
+  sharePng(pngBase64: string, text: string | null): Promise<void>;
   /** Shares a text alone. */
   shareText(text: string): Promise<void>;
 }
@@ -27,9 +25,9 @@ function openInTurn(options: ShareOptions): Promise<void> {
 }
 
 export const systemShareSheet: ShareSheet = {
-  async sharePng(bytes, text) {
+  async sharePng(pngBase64, text) {
     return openInTurn({
-      url: `data:image/png;base64,${encodeBase64(bytes)}`,
+      url: `data:image/png;base64,${pngBase64}`,
       type: 'image/png',
       ...(text !== null ? { message: text } : {}),
       useInternalStorage: true,

@@ -3,6 +3,7 @@
  * browsers mostly don't, so the picture then opens in a new tab instead,
  * which is enough to see what a player would share.
  */
+import { decodeBase64 } from '../base64';
 import type { ShareSheet } from './share';
 import { debugLog } from './debug_log';
 
@@ -13,7 +14,9 @@ function hasWebShare(): boolean {
 }
 
 export const systemShareSheet: ShareSheet = {
-  async sharePng(bytes, text) {
+  async sharePng(pngBase64, text) {
+    // A browser file needs the bytes; this is the one decode on this path.
+    const bytes = decodeBase64(pngBase64);
     const file = new File([bytes as BlobPart], 'share.png', { type: 'image/png' });
     if (hasWebShare() && navigator.canShare?.({ files: [file] })) {
       await navigator.share({ files: [file], ...(text !== null ? { text } : {}) }).catch(() => {});
