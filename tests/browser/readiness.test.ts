@@ -1,27 +1,38 @@
 /**
- * The readiness script in real Chromium over small fixture pages served from
+ * The readiness script in real Chromium over fixture pages served from
  * 127.0.0.1, and the search-home test on the URLs Chromium ends on. The
  * script text is evaluated as it stands, exactly as the web view popup does.
+ * Every page is also judged by a plain evaluation of the rule, and the two
+ * must agree: the script takes shortcuts, the reference takes none.
  */
+import * as fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { _isSearchHome, readinessScript } from '../../src/ads/round_ad/readiness';
+import { PAGE_STATES, PIXEL, pageOf, readinessReference } from '../../tools/bench/readiness_pages';
 import { describeBrowser, launchChromium } from '../support/chromium';
-
-// launchChromium's dynamic import needs VM modules under Jest; a static import does not.
-// A 1×1 PNG; scaled by width/height attributes where a test wants a larger picture.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const page = (body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
 
 const TWENTY = 'x'.repeat(20);
 const TWENTY_ONE = 'x'.repeat(21);
+const IMG = '<img src="/pixel.png" width="120" height="60"';
+const BODY = (css: string) => `<style>body{${css}}</style>`;
+const script = (code: string) => `<script>${code}</script>`;
+const SHADOW_IMAGE =
+  "var h = document.createElement('div'); document.body.appendChild(h);" +
+  'h.attachShadow({ mode: \'open\' }).innerHTML = \'<img src="/pixel.png" width="120" height="60">\';';
+// Matched by the selector list by its local name, whatever its prefix.
+const PREFIXED_SVG =
+  "var e = document.createElementNS('http://www.w3.org/2000/svg', 'x:svg');" +
+  "e.setAttribute('width', '50'); e.setAttribute('height', '50'); document.body.appendChild(e);";
+// An HTML element whose local name is upper case: not an img to the selector list.
+const UPPER_CASE_IMG =
+  "var e = document.createElementNS('http://www.w3.org/1999/xhtml', 'IMG');" +
+  "e.style.cssText = 'display:block;width:50px;height:50px'; document.body.appendChild(e);";
 
 const cases: [string, string, boolean][] = [
   ['an empty body', page(''), false],
@@ -94,7 +105,125 @@ const cases: [string, string, boolean][] = [
     page('<div style="width:300px;height:250px;background:url(/pixel.png)"></div>'),
     false,
   ],
+  // Where the rule and the browser's own checkVisibility() part: the rule reads
+  // only the element's own opacity and visibility, and measures boxes that
+  // content-visibility skips.
+  ['an image in a container of opacity 0', page(`<div style="opacity:0">${IMG}></div>`), true],
+  ['an image of opacity 0.01', page(`${IMG} style="opacity:0.01">`), true],
+  ['a body of opacity 0 around a visible image', page(IMG + '>', BODY('opacity:0')), true],
+  ['an image with visibility collapse', page(`${IMG} style="visibility:collapse">`), true],
+  ['an image in a hidden container', page(`<div style="visibility:hidden">${IMG}></div>`), false],
+  [
+    'a visible image in a hidden container',
+    page(`<div style="visibility:hidden">${IMG} style="visibility:visible"></div>`),
+    true,
+  ],
+  [
+    'an image under content-visibility hidden',
+    page(`<div style="content-visibility:hidden">${IMG}></div>`),
+    true,
+  ],
+  [
+    'an image far below the fold under content-visibility auto',
+    page(`<div style="height:5000px"></div><div style="content-visibility:auto">${IMG}></div>`),
+    true,
+  ],
+  [
+    'an image in a closed details element',
+    page(`<details><summary>s</summary>${IMG}></details>`),
+    true,
+  ],
+  ['an image under hidden=until-found', page(`<div hidden="until-found">${IMG}></div>`), true],
+  ['an image with display contents', page(`${IMG} style="display:contents">`), false],
+  ['an image scaled to about 1×1', page(`${IMG} style="transform:scale(0.01)">`), false],
+  ['an image of width 0', page(`<img src="/pixel.png" width="0" height="60">`), false],
+  ['an image 1.5 high', page(`<img src="/pixel.png" style="width:100px;height:1.5px">`), true],
+  ['a video of 0×0', page('<video width="0" height="0"></video>'), false],
+  ['a video of its default size', page('<video></video>'), true],
+  [
+    'a visible image inside a 1×1 iframe',
+    page(`<iframe style="width:1px;height:1px;border:0" srcdoc='${IMG}>'></iframe>`),
+    false,
+  ],
+  ['an object', page('<object data="/blank" width="100" height="50"></object>'), true],
+  ['an embed', page('<embed type="image/png" src="/pixel.png" width="50" height="50">'), true],
+  ['an image in a body of display none', page(IMG + '>', BODY('display:none')), false],
+  [
+    'a background image on a body of display none',
+    page('', BODY('display:none;background-image:url(/pixel.png)')),
+    true,
+  ],
+  [
+    'long text in a hidden body shown by a visible paragraph',
+    page(`<p style="visibility:visible">${TWENTY_ONE}</p>`, BODY('visibility:hidden')),
+    false,
+  ],
+  [
+    'blanks drawn as discs by text-security',
+    page(`<pre style="-webkit-text-security:disc">${' '.repeat(30)}</pre>`),
+    true,
+  ],
+  ['an image only inside a shadow root', page(script(SHADOW_IMAGE)), false],
+  ['a prefixed svg made by script', page(script(PREFIXED_SVG)), true],
+  ['an upper-case IMG element made by script', page(script(UPPER_CASE_IMG)), false],
 ];
+
+// Small trees of the elements and styles that decide visibility, nested so
+// that an ancestor's style meets a medium's own.
+const STYLES = [
+  '',
+  'display:none',
+  'display:contents',
+  'visibility:hidden',
+  'visibility:visible',
+  'visibility:collapse',
+  'opacity:0',
+  'opacity:0.5',
+  'width:1px;height:1px;overflow:hidden',
+  'width:0',
+  'height:2px;overflow:hidden',
+  'content-visibility:hidden',
+  'content-visibility:auto',
+  'transform:scale(0.01)',
+  'position:absolute;left:-9999px',
+  'background-image:url(/pixel.png)',
+];
+const LEAVES = [
+  '<img src="/pixel.png" width="40" height="30"',
+  '<img src="/pixel.png"',
+  '<canvas width="30" height="20"',
+  '<video width="30" height="20"',
+  '<svg width="20" height="20"',
+  '<iframe srcdoc="x" width="30" height="20"',
+  '<span',
+];
+const CLOSE: Record<string, string> = {
+  img: '>',
+  canvas: '></canvas>',
+  video: '></video>',
+  svg: '></svg>',
+  iframe: '></iframe>',
+  span: '>some text here</span>',
+};
+const leaf = fc
+  .tuple(fc.constantFrom(...LEAVES), fc.constantFrom(...STYLES))
+  .map(
+    ([open, style]) => `${open} style="${style}"${CLOSE[open.slice(1).split(' ')[0] ?? ''] ?? '>'}`,
+  );
+const { node: arbitraryNode } = fc.letrec<{ node: string }>((tie) => ({
+  node: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc
+      .tuple(
+        fc.constantFrom('div', 'p', 'details', 'span'),
+        fc.constantFrom(...STYLES),
+        fc.array(tie('node'), { maxLength: 3 }),
+      )
+      .map(([tag, style, children]) => `<${tag} style="${style}">${children.join('')}</${tag}>`),
+  ),
+}));
+const arbitraryBody = fc.array(arbitraryNode, { maxLength: 4 }).map((nodes) => nodes.join(''));
 
 let server: Server;
 let origin: string;
@@ -112,6 +241,13 @@ beforeAll(async () => {
       `<script>window.duringLoad = ${readinessScript};</script><p>${TWENTY_ONE}</p></body></html>`,
   );
   server = createServer((req, res) => {
+    const state = /^\/state\/([^/]+)\/(\d+)$/.exec(req.url ?? '');
+    if (state) {
+      const name = decodeURIComponent(state[1] ?? '') as (typeof PAGE_STATES)[number];
+      const html = pageOf(name, { elements: 1000, mediaEvery: Number(state[2]) });
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+      return;
+    }
     if (req.url === '/pixel.png') {
       res.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL);
       return;
@@ -141,13 +277,55 @@ describeBrowser('readiness script', () => {
     expect(() => new Function(`return (${readinessScript});`)).not.toThrow();
   });
 
+  /** The script's answer and the reference's, in the page as it is now. */
+  const judge = () => tab.evaluate(`[${readinessScript}, ${readinessReference}]`);
+
   it.each(cases.map(([name, , ready], i) => [name, ready, i] as const))(
     '%s → %p',
     async (_, ready, index) => {
       await tab.goto(`${origin}/case/${index}`, { waitUntil: 'load' });
-      expect(await tab.evaluate(readinessScript)).toBe(ready);
+      expect(await judge()).toEqual([ready, ready]);
     },
   );
+
+  it.each(PAGE_STATES.flatMap((state) => [3, 100].map((every) => [state, every] as const)))(
+    'the benchmark page "%s" (one medium per %p elements) gets the reference answer',
+    async (state, mediaEvery) => {
+      await tab.goto(`${origin}/state/${encodeURIComponent(state)}/${mediaEvery}`, {
+        waitUntil: 'load',
+      });
+      const ready = state.startsWith('filled');
+      expect(await judge()).toEqual([ready, ready]);
+    },
+  );
+
+  it('sees media added, removed and restyled after an earlier check', async () => {
+    await tab.goto(`${origin}/case/0`, { waitUntil: 'load' });
+    expect(await judge()).toEqual([false, false]);
+    await tab.evaluate(
+      `document.body.insertAdjacentHTML('beforeend', '<style id="s">img{opacity:0}</style>${IMG} id="late">')`,
+    );
+    expect(await judge()).toEqual([false, false]);
+    // A style sheet edit changes no node: nothing the check kept may hide it.
+    await tab.evaluate(`document.getElementById('s').sheet.cssRules[0].style.opacity = '1'`);
+    expect(await judge()).toEqual([true, true]);
+    await tab.evaluate(`document.getElementById('late').remove()`);
+    expect(await judge()).toEqual([false, false]);
+  });
+
+  it('agrees with the reference on generated pages', async () => {
+    await tab.goto(`${origin}/blank`, { waitUntil: 'load' });
+    await fc.assert(
+      fc.asyncProperty(arbitraryBody, async (body) => {
+        await tab.evaluate((html) => {
+          document.body.innerHTML = html;
+        }, body);
+        const [fast, reference] = (await judge()) as [boolean, boolean];
+        expect(fast).toBe(reference);
+      }),
+      { numRuns: 150 },
+    );
+  });
 
   it('is false while the document is still loading, whatever the page holds', async () => {
     await tab.goto(`${origin}/while-loading`, { waitUntil: 'load' });

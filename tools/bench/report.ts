@@ -29,7 +29,14 @@ export function stats(samples: readonly number[]): Stats {
       : n % 2
         ? (sorted[mid] ?? NaN)
         : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
-  return { n, median, p10: at(0.1), p90: at(0.9), min: sorted[0] ?? NaN, max: sorted[n - 1] ?? NaN };
+  return {
+    n,
+    median,
+    p10: at(0.1),
+    p90: at(0.9),
+    min: sorted[0] ?? NaN,
+    max: sorted[n - 1] ?? NaN,
+  };
 }
 
 /**
@@ -105,7 +112,9 @@ function goalText(goal: Goal | undefined, unit: string): string {
 export function report(figure: Figure): Verdict {
   const value = asStats(figure.value);
   const { verdict, ratio } = judge(figure);
-  const parts = [`${figure.name}: ${fmt(value.median)} ${figure.unit} (${spread(value, figure.unit)})`];
+  const parts = [
+    `${figure.name}: ${fmt(value.median)} ${figure.unit} (${spread(value, figure.unit)})`,
+  ];
   if (figure.baseline) {
     const base = asStats(figure.baseline.value);
     parts.push(

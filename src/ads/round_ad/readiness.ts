@@ -9,31 +9,46 @@ export const READINESS_MEDIA = 'img,iframe,video,canvas,svg,object,embed';
  * has more than 20 characters of trimmed inner text in a visible body, or a
  * visible element of READINESS_MEDIA inside the body, or a body background
  * image. An element is visible when its box is wider and higher than 1 and
- * its computed visibility, display and opacity do not hide it.
+ * its own computed visibility, display and opacity do not hide it.
  *
- * Cheap parts first, each stopping as soon as it decides: the background,
- * then the media (stopping at the first visible one), and the body's text,
- * the costly read on large pages, last. The media are collected per tag
- * name: the same elements as the selector list, but a selector list walks the
- * whole document while tag collections are indexed (1-2 ms against almost
- * nothing on a page of 10,000 elements).
+ * It runs every 700 ms on pages of any size, so the parts are ordered by
+ * cost and each stops as soon as it decides: the background (one style
+ * read), then the media, stopping at the first visible one, and the body's
+ * inner text, the one read that walks the whole rendered page, last.
+ *
+ * The media come from per-name collections, matched by local name in any
+ * namespace: the same elements as the selector list (which also matches
+ * prefixed and SVG-namespace elements by local name), but the engine keeps
+ * these collections and their length between calls until the document
+ * changes, where the selector list walks the whole document on every call
+ * (2-3 ms on a page of 10,000 elements).
+ *
+ * Native checkVisibility() is not used even as a first filter: it reports no
+ * box for content that content-visibility skips (a closed details element
+ * included), whose box the rule still measures; it reads opacity through
+ * the ancestors where the rule reads only the element's own; and it counts
+ * visibility "collapse" as hidden. Where it is decisive the box read already
+ * is, at about the same cost. Nothing is kept between calls beyond what the
+ * engine keeps itself: an element's box and style can change with no DOM
+ * change at all (animations, media queries, hover, image loads).
  */
 export const readinessScript = `(function () {
-  var b = document.body;
-  if (!b || document.readyState === 'loading') return false;
-  function visible(e) {
+  var d = document, b = d.body;
+  if (!b || d.readyState === 'loading') return false;
+  function visible(e, s) {
     var r = e.getBoundingClientRect();
     if (!(r.width > 1 && r.height > 1)) return false;
-    var s = getComputedStyle(e);
+    s = s || getComputedStyle(e);
     return s.visibility !== 'hidden' && s.display !== 'none' && s.opacity !== '0';
   }
-  if (getComputedStyle(b).backgroundImage !== 'none') return true;
-  var tags = ${JSON.stringify(READINESS_MEDIA.split(','))};
-  for (var t = 0; t < tags.length; t++) {
-    var media = b.getElementsByTagName(tags[t]);
-    for (var i = 0; i < media.length; i++) if (visible(media[i])) return true;
+  var bs = getComputedStyle(b);
+  if (bs.backgroundImage !== 'none') return true;
+  var names = ${JSON.stringify(READINESS_MEDIA.split(','))};
+  for (var t = 0; t < names.length; t++) {
+    var media = b.getElementsByTagNameNS('*', names[t]);
+    for (var i = 0, n = media.length; i < n; i++) if (visible(media[i])) return true;
   }
-  if (!visible(b)) return false;
+  if (!visible(b, bs)) return false;
   var text = b.innerText;
   return (text ? text.trim().length : 0) > 20;
 })()`;
