@@ -6,7 +6,7 @@
 import { describe } from '../describe_error';
 import { ConfigLoadError } from './config_load_error';
 import { Deadline } from './deadline';
-import { discardBody, globalFetch, type FetchFunction } from './http_client';
+import { adsRequest, discardBody, globalFetch, type FetchFunction } from './http_client';
 import { charsetFor } from './media_type';
 import { decodeBody } from './text_decoders';
 
@@ -48,7 +48,7 @@ export async function fetchConfigText(
     let current = url;
     for (let redirects = 0; ; redirects++) {
       const response = await withinLimit('request failed', () =>
-        fetchFn(current, { method: 'GET', redirect: 'manual', credentials: 'omit', signal }),
+        fetchFn(current, adsRequest(signal)),
       );
       if (response.type === 'opaqueredirect') {
         // A browser hides manual redirects from scripts; the chain cannot be followed here.

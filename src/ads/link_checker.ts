@@ -3,7 +3,7 @@
  * the link's own answer (a 3xx with a Location) without following it.
  */
 import { Deadline } from './deadline';
-import { globalFetch, type FetchFunction } from './http_client';
+import { adsRequest, globalFetch, type FetchFunction } from './http_client';
 
 /** Tells whether an ad link leads to an ad right now: a 3xx with a Location, without following it. */
 export class PopupLinkChecker {
@@ -22,12 +22,7 @@ export class PopupLinkChecker {
     const deadline = new Deadline(timeoutMs);
     try {
       const response = await deadline.race(
-        this.client(typeof url === 'string' ? url : url.href, {
-          method: 'GET',
-          redirect: 'manual',
-          credentials: 'omit',
-          signal: deadline.signal,
-        }),
+        this.client(typeof url === 'string' ? url : url.href, adsRequest(deadline.signal)),
       );
       // The head is here: the limit is over, and the body must not be aborted by it.
       deadline.clear();

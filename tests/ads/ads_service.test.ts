@@ -182,7 +182,7 @@ describe('Ads.ensureLoaded', () => {
       const here = i === 0 ? '/app-config.json' : `/hop/${i}`;
       // Relative and absolute Locations both resolve against the current URL.
       const next = i % 2 === 0 ? `/hop/${i + 1}` : `./${i + 1}`;
-      routes[here] = answer(codes[i], { Location: next });
+      routes[here] = answer(codes[i % codes.length] ?? 302, { Location: next });
     }
     routes[length === 0 ? '/app-config.json' : `/hop/${length}`] = answer(200, JSON_TYPE, FETCHED);
     return routes;
@@ -209,7 +209,7 @@ describe('Ads.ensureLoaded', () => {
     expect(server.hits).not.toContain('/hop/6');
   });
 
-  test('each request is a plain GET without cookies or redirect following', async () => {
+  test('each request is a GET past every HTTP cache, without cookies or redirect following', async () => {
     const inits: RequestInit[] = [];
     const recording: FetchFunction = (url, init) => {
       inits.push(init);
@@ -218,13 +218,21 @@ describe('Ads.ensureLoaded', () => {
     const { server } = await load(redirectChain(1), { fetch: recording });
     expect(inits).toHaveLength(2);
     for (const init of inits) {
-      expect(init).toMatchObject({ method: 'GET', redirect: 'manual', credentials: 'omit' });
-      expect(init.headers).toBeUndefined();
+      expect(init).toMatchObject({
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+        cache: 'no-store',
+        headers: { 'Cache-Control': 'no-store' },
+      });
       expect(init.body).toBeUndefined();
     }
     // The whole chain shares one time limit.
-    expect(inits[0].signal).toBe(inits[1].signal);
-    expect(server.requests[0].headers.cookie).toBeUndefined();
+    expect(inits[0]?.signal).toBe(inits[1]?.signal);
+    for (const request of server.requests) {
+      expect(request.headers.cookie).toBeUndefined();
+      expect(request.headers['cache-control']).toBe('no-store');
+    }
   });
 
   test('a refused connection logs one line and leaves the defaults', async () => {

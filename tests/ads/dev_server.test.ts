@@ -3,7 +3,14 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Ads, CONFIG_CACHE_KEY } from '../../src/ads/ads_service';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  Ads,
+  CONFIG_CACHE_KEY,
+  fetchConfigText,
+  PopupLinkChecker,
+} from '../../src/ads/ads_service';
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { parseJson, stringifyJson } from '../../src/json';
 import { memoryPreferences } from '../../src/platform/preferences';
@@ -16,12 +23,18 @@ import {
   WEBVIEW_CONFIG_FILE,
   type DevServer,
 } from '../../tools/dev-server/server';
+import { describeBrowser, launchChromium } from '../support/chromium';
+import { pageFetch } from './support/http';
 
 /** A GET with a chosen Host header (fetch does not let a caller set it). */
 function get(url: string, host?: string) {
+  return send(url, 'GET', host ? { Host: host } : {});
+}
+
+function send(url: string, method: string, headers: Record<string, string>) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
-      const req = request(url, { headers: host ? { Host: host } : {} }, (res) => {
+      const req = request(url, { method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -135,11 +148,11 @@ describe('the local configuration server', () => {
   });
 
   test('the web view variant differs only in its mode', async () => {
-    const [plain, webview] = await Promise.all(
-      [DEFAULT_CONFIG_FILE, WEBVIEW_CONFIG_FILE].map(async (f) =>
-        AdsSettings.fromJson(parseJson(await fs.readFile(f, 'utf8'))),
-      ),
-    );
+    const read = async (f: string) => AdsSettings.fromJson(parseJson(await fs.readFile(f, 'utf8')));
+    const [plain, webview] = await Promise.all([
+      read(DEFAULT_CONFIG_FILE),
+      read(WEBVIEW_CONFIG_FILE),
+    ]);
     expect(webview.popupFor()?.mode).toBe('webview');
     expect(webview.popup.with({ mode: 'browser' })).toEqual(plain.popup);
   });
@@ -161,6 +174,86 @@ describe('the local configuration server', () => {
         'wrong-charset',
       ]),
     );
+  });
+});
+
+describe('CORS preflight', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer();
+  });
+  afterAll(() => server.close());
+
+  const preflight = (where: string, method: string, headers?: string) =>
+    send(`${server.url}${where}`, 'OPTIONS', {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': method,
+      ...(headers === undefined ? {} : { 'Access-Control-Request-Headers': headers }),
+    });
+
+  test.each([
+    ['/app-config.json', 'GET', 'cache-control'],
+    ['/api/exoclick-popup', 'GET', 'Cache-Control'],
+    ['/api/silent', 'GET', undefined],
+    ['/ads/demo-ad.html', 'HEAD', 'cache-control'],
+  ])('%s: %s with %s is allowed, and nothing else runs', async (where, method, headers) => {
+    const res = await preflight(where, method, headers);
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toBe('GET, HEAD');
+    expect(res.headers['access-control-allow-headers']).toBe('Cache-Control');
+    expect(res.headers.location).toBeUndefined();
+    expect(res.body.length).toBe(0);
+  });
+
+  test.each([
+    ['POST', 'cache-control'],
+    ['GET', 'cache-control, x-other'],
+    ['DELETE', undefined],
+  ])('%s with %s gets no permission', async (method, headers) => {
+    const res = await preflight('/app-config.json', method, headers);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
+  test('a plain OPTIONS lists the methods; other methods are refused', async () => {
+    const plain = await send(`${server.url}/app-config.json`, 'OPTIONS', {});
+    expect(plain.status).toBe(204);
+    expect(plain.headers.allow).toBe('GET, HEAD, OPTIONS');
+    expect((await send(`${server.url}/app-config.json`, 'POST', {})).status).toBe(405);
+  });
+});
+
+describeBrowser('the preview app on the other loopback name', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchChromium();
+    page = await browser.newPage();
+    // The preview's app is on localhost; its configuration server on 127.0.0.1 is another origin.
+    await page.goto(`http://localhost:${server.port}/ads/demo-ad.html`);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('fetches the configuration with its no-store header, through the preflight', async () => {
+    const answer = await fetchConfigText(`${server.url}/app-config.json`, {
+      fetch: pageFetch(page),
+      timeoutMs: 5000,
+    });
+    expect(answer).toEqual({
+      status: 200,
+      text: await fs.readFile(DEFAULT_CONFIG_FILE, 'utf8'),
+    });
+  });
+
+  test('probes an ad link the same way', async () => {
+    const checker = new PopupLinkChecker(pageFetch(page));
+    await expect(checker.hasAd(`${server.url}/api/exoclick-popup`, 5000)).resolves.toBe(true);
   });
 });
 

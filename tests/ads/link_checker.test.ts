@@ -1,5 +1,10 @@
+import type { ServerResponse } from 'node:http';
+
+import type { Browser } from 'playwright-core';
+
 import { Ads, PopupLinkChecker, type FetchFunction } from '../../src/ads/ads_service';
-import { answer, serve, silent, trickle, type TestServer } from './support/http';
+import { describeBrowser, launchChromium } from '../support/chromium';
+import { answer, pageFetch, serve, silent, trickle, type TestServer } from './support/http';
 
 const checker = new PopupLinkChecker();
 
@@ -51,7 +56,7 @@ describe('PopupLinkChecker.hasAd', () => {
     expect(server.hits.slice(before)).toEqual(['/302/with']);
   });
 
-  test('sends a plain GET without following redirects or sending cookies', async () => {
+  test('sends a GET past every HTTP cache, without following redirects or sending cookies', async () => {
     const inits: RequestInit[] = [];
     const recording: FetchFunction = (url, init) => {
       inits.push(init);
@@ -59,10 +64,17 @@ describe('PopupLinkChecker.hasAd', () => {
     };
     await new PopupLinkChecker(recording).hasAd(`${server.url}/302/with`, 2000);
     expect(inits).toEqual([
-      expect.objectContaining({ method: 'GET', redirect: 'manual', credentials: 'omit' }),
+      expect.objectContaining({
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+        cache: 'no-store',
+        headers: { 'Cache-Control': 'no-store' },
+      }),
     ]);
-    expect(inits[0].headers).toBeUndefined();
-    expect(server.requests.at(-1)!.headers.cookie).toBeUndefined();
+    const sent = server.requests.at(-1);
+    expect(sent?.headers.cookie).toBeUndefined();
+    expect(sent?.headers['cache-control']).toBe('no-store');
   });
 
   test('a slow body after the head does not hold the answer back', async () => {
@@ -129,5 +141,51 @@ describe('PopupLinkChecker.hasAd', () => {
     expect(ads.checker).toBe(ads.checker);
     await expect(ads.checker.hasAd(`${server.url}/301/with`, 2000)).resolves.toBe(true);
     expect(urls).toEqual([`${server.url}/301/with`]);
+  });
+});
+
+describeBrowser('probes from a browser page (the preview)', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const held: ServerResponse[] = [];
+  let arrivedTogether = false;
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+
+  beforeAll(async () => {
+    // The slow link answers once two probes are waiting on it, or alone after 1.5 s.
+    const release = () => {
+      clearTimeout(giveUp);
+      for (const res of held.splice(0)) {
+        res.writeHead(302, { Location: '/target' });
+        res.end();
+      }
+    };
+    server = await serve({
+      '/page': answer(200, { 'Content-Type': 'text/html' }, '<!doctype html><title>app</title>'),
+      '/slow-link': (_req, res) => {
+        held.push(res);
+        if (held.length === 2) {
+          arrivedTogether = true;
+          release();
+        } else giveUp = setTimeout(release, 1500);
+      },
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    clearTimeout(giveUp);
+    await browser?.close();
+    await server?.close();
+  });
+
+  test("two probes of one slow link don't queue on the browser's cache", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/page`);
+    const checker = new PopupLinkChecker(pageFetch(page));
+    const url = `${server.url}/slow-link`;
+    await expect(
+      Promise.all([checker.hasAd(url, 10_000), checker.hasAd(url, 10_000)]),
+    ).resolves.toEqual([true, true]);
+    expect(arrivedTogether).toBe(true);
   });
 });

@@ -116,8 +116,45 @@ export function otherLoopbackHost(hostHeader: string | undefined, fallback: stri
   const host = hostHeader !== undefined && HOST_HEADER.test(hostHeader) ? hostHeader : fallback;
   const match = /^(localhost|127\.0\.0\.1)(:[0-9]+)?$/i.exec(host);
   if (match === null) return host;
-  const other = match[1].toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
-  return `${other}${match[2] ?? ''}`;
+  const [, name = '', port = ''] = match;
+  const other = name.toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
+  return `${other}${port}`;
+}
+
+/** The request headers a cross-origin page may send: the app's requests carry only this one. */
+const ALLOWED_REQUEST_HEADERS = ['cache-control'];
+
+/**
+ * OPTIONS, on every path: a CORS preflight is allowed for GET and HEAD with
+ * the headers the app sends (its requests carry "Cache-Control: no-store",
+ * which makes a cross-origin GET in the browser preview preflighted); a
+ * preflight for anything else gets no CORS permission, so the browser
+ * refuses it. A plain OPTIONS says which methods there are.
+ */
+function answerOptions(req: IncomingMessage, res: ServerResponse): void {
+  const method = req.headers['access-control-request-method'];
+  if (method === undefined) {
+    res.writeHead(204, { ...COMMON_HEADERS, Allow: 'GET, HEAD, OPTIONS' });
+    return void res.end();
+  }
+  const asked = (req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const allowed =
+    (method === 'GET' || method === 'HEAD') &&
+    asked.every((name) => ALLOWED_REQUEST_HEADERS.includes(name));
+  if (!allowed) {
+    res.writeHead(204, { 'Cache-Control': 'no-store' });
+    return void res.end();
+  }
+  res.writeHead(204, {
+    ...COMMON_HEADERS,
+    'Access-Control-Allow-Methods': 'GET, HEAD',
+    'Access-Control-Allow-Headers': 'Cache-Control',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
 }
 
 export function createHandler(
@@ -243,9 +280,10 @@ export function createHandler(
   };
 
   return (req, res) => {
+    if (req.method === 'OPTIONS') return answerOptions(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendBody(res, 405, 'text/plain; charset=utf-8', 'method not allowed\n', {
-        Allow: 'GET, HEAD',
+        Allow: 'GET, HEAD, OPTIONS',
       });
     }
     let pathname: string;
@@ -257,9 +295,9 @@ export function createHandler(
     let done: Promise<void> | void;
     if (pathname === '/app-config.json') done = serveConfig(req, res);
     else if (pathname.startsWith('/api/')) {
-      const behaviour = Object.hasOwn(options.endpoints, pathname)
-        ? options.endpoints[pathname]
-        : options.otherApiPaths;
+      const behaviour =
+        (Object.hasOwn(options.endpoints, pathname) ? options.endpoints[pathname] : undefined) ??
+        options.otherApiPaths;
       done = answer(req, res, pathname, behaviour);
     } else if (pathname.startsWith('/ads/'))
       done = serveAdPage(req, res, pathname.slice('/ads/'.length));

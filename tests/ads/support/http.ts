@@ -5,6 +5,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { Page } from 'playwright-core';
+
+import type { FetchFunction } from '../../../src/ads/ads_service';
+
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
 export interface TestServer {
@@ -107,4 +111,42 @@ export function recordingPreferences(initial: Record<string, string> = {}) {
     },
   };
   return store;
+}
+
+/** Runs in the page (a string, so the test transform leaves it alone): one fetch, all read. */
+const PAGE_FETCH = `async ({ url, sent }) => {
+  const response = await fetch(url, sent);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return { type: response.type, status: response.status, headers: [...response.headers], body: btoa(binary) };
+}`;
+
+interface PageAnswer {
+  type: string;
+  status: number;
+  headers: [string, string][];
+  body: string;
+}
+
+/**
+ * A client that sends each request from a real browser page, with the page's
+ * HTTP cache, CORS and preflights, and hands back what the page's script
+ * saw. The time-limit signal stays in Node: the suites using this keep their
+ * answers well within it.
+ */
+export function pageFetch(page: Page): FetchFunction {
+  return async (url, init) => {
+    const { signal: _signal, ...sent } = init;
+    const seen = (await page.evaluate(
+      `(${PAGE_FETCH})(${JSON.stringify({ url, sent })})`,
+    )) as PageAnswer;
+    if (seen.type === 'opaqueredirect') {
+      return { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as Response;
+    }
+    return new Response(seen.status === 204 ? null : Buffer.from(seen.body, 'base64'), {
+      status: seen.status,
+      headers: seen.headers,
+    });
+  };
 }
