@@ -7,14 +7,16 @@ import { AdsSettings } from '../ads/ads_settings';
 import { parseJson } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
 import { FakeWebViewController } from '../platform/web_view/fake';
+import { RnWebViewController } from '../platform/web_view/rn_controller';
 import { backScript } from './back_script';
 import type { BridgeAds } from './game_bridge';
-import { _GameHostState, READY_INTERVAL_MS, type GameHostDeps } from './state';
+import { _GameHostState, BACK_ANSWER_MS, READY_INTERVAL_MS, type GameHostDeps } from './state';
 
 const GAME_PAGE = 'file:///assets-root/assets/game/index.html';
 const READY_PUSH = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
 
-function setUp() {
+/** The host over a fake web view, or over `real` when a test needs the Android controller's own timing. */
+function setUp(real?: RnWebViewController) {
   const web = new FakeWebViewController();
   const order: string[] = [];
   const lifecycle = new Set<(event: AppLifecycleEvent) => void>();
@@ -30,7 +32,7 @@ function setUp() {
   const deps = {
     createWebViewController: jest.fn(() => {
       order.push('createWebViewController');
-      return web;
+      return real ?? web;
     }),
     assetUrl: (path: string) => `file:///assets-root/${path}`,
     closeApp: jest.fn(),
@@ -289,6 +291,81 @@ describe('back', () => {
     expect(back).toHaveLength(1);
     host.stop();
     expect(back).toHaveLength(0);
+  });
+
+  describe('an answer that does not come', () => {
+    type Case = [
+      name: string,
+      answer: { after: number; result: unknown } | null,
+      closesAt: number | null,
+    ];
+    test.each<Case>([
+      [
+        '"exit" just within the bound',
+        { after: BACK_ANSWER_MS - 1, result: 'exit' },
+        BACK_ANSWER_MS - 1,
+      ],
+      ['"handled" just within the bound', { after: BACK_ANSWER_MS - 1, result: 'handled' }, null],
+      [
+        '"handled" too late counts as failed',
+        { after: BACK_ANSWER_MS + 1, result: 'handled' },
+        BACK_ANSWER_MS,
+      ],
+      ['no answer at all', null, BACK_ANSWER_MS],
+    ])('%s', async (_name, answer, closesAt) => {
+      const { host, web, deps, pressBack } = setUp();
+      host.start();
+      host.focus();
+      web.evaluateResult = () =>
+        new Promise((resolve) => {
+          if (answer) setTimeout(() => resolve(answer.result), answer.after);
+        });
+      pressBack();
+      let closedAt: number | null = null;
+      deps.closeApp.mockImplementation(() => (closedAt = Date.now() - start));
+      const start = Date.now();
+      await jest.advanceTimersByTimeAsync(10 * BACK_ANSWER_MS);
+      expect(closedAt).toBe(closesAt);
+      expect(deps.closeApp).toHaveBeenCalledTimes(closesAt === null ? 0 : 1);
+    });
+
+    it('closes the app once, within the bound, when the page drops the scripts of several presses', async () => {
+      // The Android controller, over a page that is reloading: what is injected is lost.
+      const android = new RnWebViewController();
+      android.attach({ injectJavaScript: () => {}, reload: () => {} });
+      const { host, deps, pressBack } = setUp(android);
+      host.start();
+      host.focus();
+      pressBack();
+      await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
+      pressBack();
+      pressBack();
+      expect(deps.closeApp).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
+      expect(deps.closeApp).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(deps.closeApp).toHaveBeenCalledTimes(1);
+
+      // Once those are over, a new press is a new request.
+      pressBack();
+      await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS);
+      expect(deps.closeApp).toHaveBeenCalledTimes(2);
+      host.stop();
+    });
+
+    it('closes once when overlapping presses both answer "exit"', async () => {
+      const { host, web, deps, pressBack } = setUp();
+      host.start();
+      host.focus();
+      const answers: ((value: unknown) => void)[] = [];
+      web.evaluateResult = () => new Promise((resolve) => answers.push(resolve));
+      pressBack();
+      pressBack();
+      answers[0]?.('exit');
+      answers[1]?.('"exit"');
+      await flush();
+      expect(deps.closeApp).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('closes nothing when the host stops while the page is still answering', async () => {

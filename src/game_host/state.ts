@@ -32,6 +32,14 @@ export type { BridgeAds } from './game_bridge';
 export const GAME_PAGE_ASSET = 'assets/game/index.html';
 export const GAME_CHANNEL = 'ZandleHost';
 export const READY_INTERVAL_MS = 300_000;
+/**
+ * How long a back request waits for the page's answer. A script injected
+ * while the page reloads or navigates is dropped without a word, and the web
+ * view's own limit is many seconds: the app would close long after the press,
+ * in the middle of the next game. Past this bound the answer counts as
+ * failed, which means "exit", as a failed evaluation always has.
+ */
+export const BACK_ANSWER_MS = 1_000;
 
 export interface GameHostDeps {
   createWebViewController(): WebViewController;
@@ -71,6 +79,12 @@ export class _GameHostState {
   /** The screen is the front screen, so back requests are its own. */
   private _focused = false;
   private _unsubscribeBack: (() => void) | null = null;
+  /**
+   * The back requests of this start still waiting for the page. Presses that
+   * overlap share one: however many of them answer "exit" (or time out), the
+   * app is asked to close once.
+   */
+  private _backRequests: { pending: number; closed: boolean } | null = null;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: GameHostSnapshot = { web: null, loaded: false };
 
@@ -167,6 +181,8 @@ export class _GameHostState {
     this._phase = STOPPED;
     this._readyTimer = null;
     this._unsubscribeBack = null;
+    // Their waits are dropped with the scope; a restart starts afresh.
+    this._backRequests = null;
     scope.dispose();
   }
 
@@ -206,14 +222,46 @@ export class _GameHostState {
   }
 
   private async _onBack(): Promise<void> {
-    let result: unknown;
-    try {
-      if (!this._web) throw noWebView();
-      result = await this._hold(this._web.evaluate(backScript));
-    } catch {
-      result = 'exit';
-    }
-    if (result === 'exit' || result === '"exit"') this.deps.closeApp();
+    const requests = (this._backRequests ??= { pending: 0, closed: false });
+    requests.pending++;
+    const result = await this._backResult();
+    requests.pending--;
+    if (this._backRequests === requests && requests.pending === 0) this._backRequests = null;
+    if (result !== 'exit' && result !== '"exit"') return;
+    if (requests.closed) return;
+    requests.closed = true;
+    this.deps.closeApp();
+  }
+
+  /**
+   * The back script's result, or "exit" when the evaluation fails or the page
+   * does not answer within BACK_ANSWER_MS. Never settles once the host stops.
+   */
+  private _backResult(): Promise<unknown> {
+    const phase = this._phase;
+    if (phase.kind !== 'running') return new Promise(() => {});
+    const web = this._web;
+    if (!web) return Promise.resolve('exit');
+    const { scope } = phase;
+    return new Promise((resolve) => {
+      const cancel = scope.setTimeout(() => resolve('exit'), BACK_ANSWER_MS);
+      let evaluation: Promise<unknown>;
+      try {
+        evaluation = web.evaluate(backScript);
+      } catch (error) {
+        evaluation = Promise.reject(error);
+      }
+      scope.wait(evaluation).then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        () => {
+          cancel();
+          resolve('exit');
+        },
+      );
+    });
   }
 
   private _onNavigation(url: string): NavigationDecision {
