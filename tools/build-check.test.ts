@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { channelShim, injectShim } from '../plugins/game-page-shim';
+import { copyGameTree, listGameFiles } from '../plugins/with-game-assets';
+import {
+  CLONED_GAME_LEFT_OUT,
+  CLONED_GAME_PACKAGED,
+  clonedGameCopy,
+} from '../tests/fixtures/cloned_game';
 import { checkGameAssets, checkManifest, firstScriptText } from './build-check';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { copyGameTree } = require('../plugins/with-game-assets') as {
-  copyGameTree(from: string, to: string, inject: typeof injectShim): void;
-};
+import { HELPER_FILE } from './game/location';
 
 const PAGE =
   '<!doctype html><html><head><title>Pond</title></head><body><script>go()</script></body></html>';
@@ -38,8 +40,11 @@ describe('packaging the game folder', () => {
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it('copies every file, each page with the channel shim as its first script', async () => {
+  it("copies every file, each page with the channel shim as its first script, and the host's helper", async () => {
     expect(await checkGameAssets(source, packaged)).toEqual([]);
+    expect(await fs.readFile(path.join(packaged, 'zandle-host.js'))).toEqual(
+      await fs.readFile(HELPER_FILE),
+    );
     for (const page of ['index.html', path.join('levels', 'two.HTM')]) {
       const html = await fs.readFile(path.join(packaged, page), 'utf8');
       expect(firstScriptText(html)).toContain(channelShim(['ZandleHost']).trim());
@@ -75,21 +80,79 @@ describe('packaging the game folder', () => {
         const file = path.join(dir, 'index.html');
         await fs.writeFile(file, (await fs.readFile(file, 'utf8')).replace('go()', 'stop()'));
       },
-      /index\.html: differs from assets\/game with the shim added/,
+      /index\.html: differs from the game with the shim added/,
     ],
     ['no index page', (dir) => fs.rm(path.join(dir, 'index.html')), /index\.html is not packaged/],
     ['a missing file', (dir) => fs.rm(path.join(dir, 'img', 'bg.png')), /bg\.png is not packaged/],
-    ['an extra file', (dir) => fs.writeFile(path.join(dir, 'x.js'), ''), /x\.js is not in assets/],
+    [
+      'an extra file',
+      (dir) => fs.writeFile(path.join(dir, 'x.js'), ''),
+      /x\.js is not in the game/,
+    ],
     [
       'a damaged binary',
       (dir) => fs.writeFile(path.join(dir, 'img', 'bg.png'), PNG.subarray(0, 4)),
-      /bg\.png: differs from assets\/game/,
+      /bg\.png: differs from the game/,
+    ],
+    [
+      'no helper',
+      (dir) => fs.rm(path.join(dir, 'zandle-host.js')),
+      /zandle-host\.js is not packaged/,
+    ],
+    [
+      "the game's own helper instead of the host's",
+      (dir) => fs.writeFile(path.join(dir, 'zandle-host.js'), '// old'),
+      /zandle-host\.js: differs from the host's helper/,
+    ],
+    [
+      'a file that packaging leaves out',
+      (dir) => fs.writeFile(path.join(dir, '.env'), 'KEY=1'),
+      /\.env is not in the game/,
     ],
     ['no folder at all', (dir) => fs.rm(dir, { recursive: true }), /is missing/],
   ])('reports %s', async (_name, spoil, problem) => {
     await spoil(packaged);
     const problems = await checkGameAssets(source, packaged);
     expect(problems).toEqual([expect.stringMatching(problem)]);
+  });
+});
+
+describe('packaging a cloned game repository', () => {
+  let root: string;
+  let game: string;
+
+  beforeAll(async () => {
+    ({ root, dir: game } = await clonedGameCopy());
+  });
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('takes what the page loads and says why the rest is left out', () => {
+    const { files, leftOut } = listGameFiles(game);
+    expect(files.map((f) => f.path)).toEqual(CLONED_GAME_PACKAGED);
+    expect(leftOut).toEqual(CLONED_GAME_LEFT_OUT);
+  });
+
+  it("packages exactly that, with the host's helper in place of the game's old copy", async () => {
+    const packaged = path.join(root, 'packaged');
+    copyGameTree(game, packaged);
+    expect(await checkGameAssets(game, packaged)).toEqual([]);
+    const tree = (await fs.readdir(packaged, { recursive: true, withFileTypes: true }))
+      .filter((e) => e.isFile())
+      .map((e) =>
+        path.relative(packaged, path.join(e.parentPath, e.name)).split(path.sep).join('/'),
+      )
+      .sort();
+    expect(tree).toEqual([...CLONED_GAME_PACKAGED, 'zandle-host.js'].sort());
+  });
+
+  it('reports a packaged file that the ignore file leaves out', async () => {
+    const packaged = path.join(root, 'packaged-stale');
+    copyGameTree(game, packaged);
+    await fs.writeFile(path.join(packaged, 'README.md'), '# Tiles');
+    expect(await checkGameAssets(game, packaged)).toEqual([
+      'README.md is packaged but left out (listed in .gameignore)',
+    ]);
   });
 });
 

@@ -12,6 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import * as shim from '../plugins/game-page-shim';
+import { isPage, listGameFiles } from '../plugins/with-game-assets';
+import { gameFolder, HELPER_FILE, HELPER_NAME } from './game/location';
 import { PROJECT_ROOT, runExpo } from './preview/expo_cli';
 
 const CHANNELS = ['ZandleHost'];
@@ -40,37 +42,56 @@ export function firstScriptText(html: string): string | null {
 async function listTree(root: string, dir = ''): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await fs.readdir(path.join(root, dir), { withFileTypes: true })) {
-    const rel = path.join(dir, entry.name);
+    const rel = dir === '' ? entry.name : `${dir}/${entry.name}`;
     if (entry.isDirectory()) out.push(...(await listTree(root, rel)));
     else if (entry.isFile()) out.push(rel);
   }
   return out.sort();
 }
 
-/** Problems with the packaged game folder against the source one; empty when all is well. */
-export async function checkGameAssets(sourceDir: string, packagedDir: string): Promise<string[]> {
+/**
+ * Problems with the packaged game folder against the game folder it was made
+ * from; empty when all is well. Packaged must be exactly what packaging takes
+ * (nothing it leaves out), each page with the shim first, plus the host's helper.
+ */
+export async function checkGameAssets(
+  sourceDir: string,
+  packagedDir: string,
+  helperFile: string = HELPER_FILE,
+): Promise<string[]> {
   if (!existsSync(packagedDir)) return [`${packagedDir} is missing`];
   const problems: string[] = [];
-  const source = await listTree(sourceDir);
+  const { files, leftOut } = listGameFiles(sourceDir);
+  const source = files.map((f) => f.path);
   const packaged = await listTree(packagedDir);
-  if (!source.includes('index.html')) problems.push('assets/game has no index.html');
+  if (!source.includes('index.html')) problems.push('the game folder has no index.html');
   for (const file of source.filter((f) => !packaged.includes(f)))
     problems.push(`${file} is not packaged`);
-  for (const file of packaged.filter((f) => !source.includes(f)))
-    problems.push(`${file} is not in assets/game`);
+  const expected = new Set([...source, HELPER_NAME]);
+  for (const file of packaged.filter((f) => !expected.has(f))) {
+    const left = leftOut.find((l) => file === l.path || file.startsWith(l.path));
+    problems.push(
+      left ? `${file} is packaged but left out (${left.reason})` : `${file} is not in the game`,
+    );
+  }
+  if (!packaged.includes(HELPER_NAME)) problems.push(`${HELPER_NAME} is not packaged`);
+  else if (
+    !(await fs.readFile(helperFile)).equals(await fs.readFile(path.join(packagedDir, HELPER_NAME)))
+  )
+    problems.push(`${HELPER_NAME}: differs from the host's helper`);
   const expectedShim = shim.channelShim(CHANNELS).trim();
   for (const file of source.filter((f) => packaged.includes(f))) {
     const want = await fs.readFile(path.join(sourceDir, file));
     const got = await fs.readFile(path.join(packagedDir, file));
-    if (/\.html?$/i.test(file)) {
+    if (isPage(file)) {
       const first = firstScriptText(got.toString('utf8'));
       if (first === null || !first.includes(expectedShim)) {
         problems.push(`${file}: the channel shim is not its first script`);
       } else if (got.toString('utf8') !== shim.injectShim(want.toString('utf8'), CHANNELS)) {
-        problems.push(`${file}: differs from assets/game with the shim added`);
+        problems.push(`${file}: differs from the game with the shim added`);
       }
     } else if (!want.equals(got)) {
-      problems.push(`${file}: differs from assets/game`);
+      problems.push(`${file}: differs from the game`);
     }
   }
   return problems;
@@ -114,10 +135,7 @@ async function prebuildCheck(work: string): Promise<string[]> {
   console.log(`build:check: expo prebuild --platform android took ${seconds(run.ms)}`);
   if (run.code !== 0) return [`expo prebuild failed (exit ${run.code}):\n${run.output}`];
   const android = path.join(project, 'android');
-  const problems = await checkGameAssets(
-    path.join(project, 'assets', 'game'),
-    path.join(android, GAME_ASSETS),
-  );
+  const problems = await checkGameAssets(gameFolder(project), path.join(android, GAME_ASSETS));
   const manifest = await fs.readFile(path.join(android, MANIFEST), 'utf8').catch(() => null);
   problems.push(
     ...(manifest === null ? ['AndroidManifest.xml is missing'] : checkManifest(manifest)),

@@ -7,18 +7,22 @@
  * Page-side code is written as plain script text: the test transform would
  * rewrite functions handed to page.evaluate into code that needs its helpers.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { copyGameTree } from '../../plugins/with-game-assets';
 import { backScript } from '../../src/game_host/back_script';
+import { DEMO_GAME_DIR, PROJECT_ROOT } from '../../tools/game/location';
 import { describeBrowser, launchChromium } from '../support/chromium';
 
-// Launched here rather than through launchChromium, whose dynamic import of
-// playwright-core needs Jest's experimental VM modules.
-const gameUrl = pathToFileURL(
-  path.join(__dirname, '..', '..', 'assets', 'game', 'index.html'),
-).toString();
+// Always the demo, whichever game the app ships. It is opened as packaging
+// ships it (with the host's zandle-host.js beside it), but without the channel
+// shim, so that the stand-in host below is the page's channel.
+let packagedDemo: string;
+let gameUrl: string;
 
 const standInHost = `
   window.posted = [];
@@ -41,11 +45,15 @@ describeBrowser('demo game page', () => {
   let problems: string[];
 
   beforeAll(async () => {
+    packagedDemo = mkdtempSync(path.join(os.tmpdir(), 'demo-game-'));
+    copyGameTree(path.join(PROJECT_ROOT, DEMO_GAME_DIR), packagedDemo, (html) => html);
+    gameUrl = pathToFileURL(path.join(packagedDemo, 'index.html')).toString();
     browser = await launchChromium();
   }, 30_000);
 
   afterAll(async () => {
     await browser?.close();
+    rmSync(packagedDemo, { recursive: true, force: true });
   });
 
   afterEach(async () => {

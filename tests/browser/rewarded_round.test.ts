@@ -1,39 +1,19 @@
 /**
- * A whole rewarded round in the browser preview, in each ad mode: the game's
- * button press, the popup, the ad, the reply with the reward, and the
- * availability pushed again afterwards.
+ * A whole rewarded round in the browser preview, in each ad mode: the page's
+ * call, the popup, the ad, the reply with the reward, and the availability
+ * pushed again afterwards. The page is a small fixture speaking the raw bridge
+ * contract, so the round runs the same whichever game the app ships.
  */
 import path from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { startGamePreview } from '../../tools/game/host_load';
 import { describeBrowser, launchChromium } from '../support/chromium';
-import {
-  openPreview,
-  PREVIEW_START_TIMEOUT_MS,
-  startTestPreview,
-  type Preview,
-} from '../support/preview';
+import { openPreview, PREVIEW_START_TIMEOUT_MS, type Preview } from '../support/preview';
 
 const CONFIGS = path.join(__dirname, '../../tools/dev-server');
-
-// Page code goes in as text: Jest's transform would rewrite functions for Node, not the page.
-const RECORD_PUSHES = `
-  window.__pushes = [];
-  window.__wibSetState = (state) => window.__pushes.push(state.rewardedReady);
-  undefined;
-`;
-const START_ROUND = `
-  window.__reward = undefined;
-  ZandleHostKit.showRewarded().then((shown) => { window.__reward = shown; });
-  undefined; // not the round's promise: evaluate would wait for it
-`;
-
-async function ready(game: Frame): Promise<void> {
-  await game.waitForFunction('ZandleHostKit.rewardedReady === true', undefined, {
-    timeout: 15_000,
-  });
-}
+const HOST_GAME = path.join(__dirname, '../fixtures/host-game');
 
 function adLines(lines: string[]): string[] {
   return lines.filter((line) => line.startsWith('ads: '));
@@ -41,24 +21,24 @@ function adLines(lines: string[]): string[] {
 
 async function playRound(
   browser: Browser,
-  preview: Preview,
+  preview: { url: string },
   showAd: (page: Page) => Promise<void>,
-): Promise<{ lines: string[]; errors: string[]; pushes: unknown[] }> {
+): Promise<{ lines: string[]; errors: string[]; pushes: unknown[]; reply: unknown }> {
   const opened = await openPreview(browser, preview.url);
   const { page, game, errors } = opened;
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await ready(game);
-  await game.evaluate(RECORD_PUSHES);
-  await game.evaluate(START_ROUND);
+  await game.waitForFunction('window.pushes.includes(true)', undefined, { timeout: 15_000 });
+  const before = (await game.evaluate('window.pushes.length')) as number;
+  await game.evaluate("call(7, 'showRewarded')");
   await showAd(page);
-  await game.waitForFunction('window.__reward !== undefined', undefined, { timeout: 15_000 });
-  expect(await game.evaluate('window.__reward')).toBe(true);
+  await game.waitForFunction('7 in window.replies', undefined, { timeout: 15_000 });
   // The round's end recomputes the availability and pushes it.
-  await game.waitForFunction('window.__pushes.length > 0', undefined, { timeout: 15_000 });
-  const pushes = (await game.evaluate('window.__pushes')) as unknown[];
+  await game.waitForFunction(`window.pushes.length > ${before}`, undefined, { timeout: 15_000 });
+  const pushes = ((await game.evaluate('window.pushes')) as unknown[]).slice(before);
+  const reply = await game.evaluate('window.replies[7]');
   await page.close();
-  return { lines, errors, pushes };
+  return { lines, errors, pushes, reply };
 }
 
 describeBrowser('a rewarded round in the preview', () => {
@@ -73,14 +53,14 @@ describeBrowser('a rewarded round in the preview', () => {
   });
 
   describe('browser mode', () => {
-    let preview: Preview;
+    let preview: Pick<Preview, 'url' | 'close'>;
     beforeAll(async () => {
-      preview = await startTestPreview({ configFile: path.join(CONFIGS, 'app-config.json') });
+      preview = await startGamePreview(HOST_GAME, path.join(CONFIGS, 'app-config.json'));
     }, PREVIEW_START_TIMEOUT_MS);
     afterAll(() => preview?.close());
 
     it('opens the ad in a new tab and rewards on Continue', async () => {
-      const { lines, errors, pushes } = await playRound(browser, preview, async (page) => {
+      const { lines, errors, pushes, reply } = await playRound(browser, preview, async (page) => {
         const tab = page.context().waitForEvent('page');
         await page.getByText('Open now (', { exact: false }).click();
         const adTab = await tab;
@@ -94,22 +74,21 @@ describeBrowser('a rewarded round in the preview', () => {
         'ads: request exoclick',
         'ads: impression_rewarded exoclick',
       ]);
+      expect(reply).toBe(true);
       expect(pushes).toEqual([true]);
       expect(errors).toEqual([]);
     }, 60_000);
   });
 
   describe('web view mode', () => {
-    let preview: Preview;
+    let preview: Pick<Preview, 'url' | 'close'>;
     beforeAll(async () => {
-      preview = await startTestPreview({
-        configFile: path.join(CONFIGS, 'app-config.webview.json'),
-      });
+      preview = await startGamePreview(HOST_GAME, path.join(CONFIGS, 'app-config.webview.json'));
     }, PREVIEW_START_TIMEOUT_MS);
     afterAll(() => preview?.close());
 
     it('shows the demo ad in the app and rewards on Continue', async () => {
-      const { lines, errors, pushes } = await playRound(browser, preview, async (page) => {
+      const { lines, errors, pushes, reply } = await playRound(browser, preview, async (page) => {
         await page.getByText('Continue in ', { exact: false }).waitFor();
         const ad = page.frameLocator('iframe[src*="/api/"]');
         await ad.locator('body').waitFor();
@@ -120,6 +99,7 @@ describeBrowser('a rewarded round in the preview', () => {
         'ads: request exoclick',
         'ads: impression_rewarded exoclick',
       ]);
+      expect(reply).toBe(true);
       expect(pushes).toEqual([true]);
       expect(errors).toEqual([]);
     }, 60_000);

@@ -1,5 +1,5 @@
 /**
- * The page-side helper (assets/game/zandle-host.js) in real Chromium: inside a
+ * The page-side helper (assets/game-kit/zandle-host.js) in real Chromium: inside a
  * stand-in host, whose ZandleHost.postMessage only records what the page posts
  * and whose replies the test sends itself through window.__wibResolve, and
  * outside any host.
@@ -10,17 +10,12 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { HELPER_FILE } from '../../tools/game/location';
 import { describeBrowser, launchChromium } from '../support/chromium';
 
-// Launched here rather than through launchChromium, whose dynamic import of
-// playwright-core needs Jest's experimental VM modules.
-const helperSource = readFileSync(
-  path.join(__dirname, '..', '..', 'assets', 'game', 'zandle-host.js'),
-  'utf8',
-);
+const helperSource = readFileSync(HELPER_FILE, 'utf8');
 
 // The stand-in host: records every posted text, or refuses it while failPost is set.
 const standInHost = `

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { gameFolder } from '../game/location';
 import { expoEnv, PROJECT_ROOT, runExpo } from './expo_cli';
 
 export const CACHE_DIR = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'zandle-preview');
@@ -16,10 +17,12 @@ export const WEB_DIR = path.join(CACHE_DIR, 'web');
 const STAMP = path.join(WEB_DIR, '.sources-stamp');
 const LOCK = path.join(CACHE_DIR, 'build.lock');
 
-// What the web bundle is made from. assets/game is not among them: the
-// preview serves the game straight from the repo.
-const SOURCE_DIRS = ['src', 'assets'];
-const SKIPPED_DIRS = new Set([path.join('assets', 'game')]);
+// What the web bundle is made from: the app's sources, the plugins folder (the
+// bundle includes the page channel shim from it), the app's images and the
+// project's build settings. The game is not among them: the preview serves it
+// straight from its folder, and the host's page helper beside it.
+const SOURCE_DIRS = ['src', 'assets', 'plugins'];
+const ALWAYS_SKIPPED = [path.join('assets', 'game'), path.join('assets', 'game-kit')];
 const SOURCE_FILES = [
   'index.ts',
   'index.js',
@@ -31,9 +34,30 @@ const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // Expo CLI reads EXPO_PUBLIC_* values from these and inlines them.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 
-async function listFiles(root: string, dir: string, out: string[]): Promise<void> {
+/** Folders under SOURCE_DIRS that the bundle never reads, relative to root. */
+function skippedDirs(root: string): Set<string> {
+  const skipped = new Set(ALWAYS_SKIPPED);
+  try {
+    skipped.add(path.relative(root, gameFolder(root)));
+  } catch {
+    // No readable app.json or no valid game folder: the export fails on its own.
+  }
+  return skipped;
+}
+
+async function listFiles(
+  root: string,
+  dir: string,
+  skipped: Set<string>,
+  out: string[],
+): Promise<void> {
   let entries;
   try {
     entries = await fs.readdir(path.join(root, dir), { withFileTypes: true });
@@ -43,11 +67,20 @@ async function listFiles(root: string, dir: string, out: string[]): Promise<void
   for (const entry of entries) {
     const rel = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIPPED_DIRS.has(rel)) await listFiles(root, rel, out);
+      if (!skipped.has(rel)) await listFiles(root, rel, skipped, out);
     } else if (entry.isFile()) {
       out.push(rel);
     }
   }
+}
+
+/** The files the stamp covers, relative to root, sorted. */
+export async function stampInputs(root = PROJECT_ROOT): Promise<string[]> {
+  const files: string[] = [];
+  const skipped = skippedDirs(root);
+  for (const dir of SOURCE_DIRS) await listFiles(root, dir, skipped, files);
+  for (const file of SOURCE_FILES) if (existsSync(path.join(root, file))) files.push(file);
+  return files.sort();
 }
 
 /** A digest of every source file's name, size and change time, and of the build's env. */
@@ -55,10 +88,7 @@ export async function sourcesStamp(
   root = PROJECT_ROOT,
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<string> {
-  const files: string[] = [];
-  for (const dir of SOURCE_DIRS) await listFiles(root, dir, files);
-  for (const file of SOURCE_FILES) if (existsSync(path.join(root, file))) files.push(file);
-  files.sort();
+  const files = await stampInputs(root);
   const hash = createHash('sha256');
   for (const file of files) {
     const stat = await fs.stat(path.join(root, file));

@@ -1,0 +1,214 @@
+/**
+ * Loads a game, as packaging would ship it, inside the preview's host in real
+ * headless Chromium, with no network beyond the preview itself, and reports
+ * what happened: whether it loaded, whether the "ZandleHost" channel was in
+ * place before the page's first script, the errors of the host and of the
+ * game, requests that would need the network, files the page asked for that
+ * are not packaged, the back-contract globals, and optionally whether
+ * pressing back leaves the app.
+ *
+ * Used by `game:check` and by the smoke test of the game in place.
+ */
+import { mkdtempSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { copyGameTree } from '../../plugins/with-game-assets';
+import { launchChromium } from '../../tests/support/chromium';
+import { listenOnLoopback } from '../dev-server/server';
+import { createPreviewHandler } from '../preview/server';
+import { ensureWebExport } from '../preview/web_export';
+
+export interface BackStep {
+  /** What the page's state says back should do, read before the press. */
+  expected: 'handled' | 'exit';
+  closed: boolean;
+}
+
+export interface HostLoad {
+  loaded: boolean;
+  /** True or false once the channel was defined; null when it never was. */
+  channelFirst: boolean | null;
+  hostErrors: string[];
+  gameErrors: string[];
+  /** Requests to other hosts, refused as a phone without network would fail them. */
+  offlineRequests: string[];
+  /** Game files the page asked for that the preview did not have: "STATUS /game/path". */
+  missingFiles: string[];
+  screenType: string;
+  showType: string;
+  back: BackStep[];
+}
+
+export interface HostLoadOptions {
+  /** Press back until the app closes (at most this many presses); 0 (the default) presses none. */
+  backPresses?: number;
+  /** Configuration file for the local configuration server. */
+  configFile?: string;
+  timeoutMs?: number;
+}
+
+// Runs in every frame before any of its scripts. In the game frame it notes
+// when the channel is defined: the channel was first when, at that moment, no
+// script of the document but the one running had been parsed. It also keeps
+// the frame's uncaught errors, so host and game errors can be told apart.
+const PROBE = `(() => {
+  const probe = { channelSet: null, errors: [] };
+  Object.defineProperty(window, '__zandleProbe', { value: probe });
+  const note = (what) => probe.errors.push(what);
+  window.addEventListener('error', (e) => note(e.message + (e.filename ? ' (' + e.filename + ':' + e.lineno + ')' : '')));
+  window.addEventListener('unhandledrejection', (e) => note('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason)));
+  if (!location.pathname.startsWith('/game/')) return;
+  const seen = () => {
+    if (probe.channelSet !== null) return;
+    const scripts = document.scripts;
+    const running = document.currentScript;
+    probe.channelSet = scripts.length === 0 || (scripts.length === 1 && scripts[0] === running);
+  };
+  let value;
+  Object.defineProperty(window, 'ZandleHost', {
+    configurable: true,
+    enumerable: true,
+    get: () => value,
+    set: (v) => { seen(); value = v; },
+  });
+  const define = Object.defineProperty;
+  Object.defineProperty = function (target, key, desc) {
+    if (target === window && key === 'ZandleHost') seen();
+    return define.call(Object, target, key, desc);
+  };
+})();`;
+
+// What the host's back script would answer, read without clicking anything.
+const EXPECTED_BACK = `(() => {
+  const shown = (id) => { const el = document.getElementById(id); return !!el && !el.hidden; };
+  if (shown('sheetWrap') || shown('scene')) return 'handled';
+  const screen = window.screen;
+  if (typeof screen === 'string') {
+    if (screen === 'play' || screen === 'map') return 'handled';
+    if (screen !== 'home' && typeof window.show === 'function') return 'handled';
+  }
+  return 'exit';
+})()`;
+
+function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost';
+  } catch {
+    return false;
+  }
+}
+
+async function frameProbe(frame: Frame): Promise<{ channelSet: boolean | null; errors: string[] }> {
+  return (await frame
+    .evaluate('window.__zandleProbe || { channelSet: null, errors: [] }')
+    .catch(() => ({ channelSet: null, errors: [] }))) as {
+    channelSet: boolean | null;
+    errors: string[];
+  };
+}
+
+async function pressBack(page: Page, steps: BackStep[], presses: number): Promise<void> {
+  const closedCover = page.getByTestId('app-closed');
+  for (let i = 0; i < presses; i++) {
+    const game = page.frames().find((f) => new URL(f.url()).pathname.startsWith('/game/'));
+    if (!game) return;
+    const expected = (await game.evaluate(EXPECTED_BACK)) as 'handled' | 'exit';
+    await page.keyboard.press('Escape');
+    // Back is asynchronous: give a close time to show, and a handled press time to settle.
+    const closed = await closedCover
+      .waitFor({ timeout: expected === 'exit' ? 5_000 : 500 })
+      .then(() => true)
+      .catch(() => false);
+    steps.push({ expected, closed });
+    // Stop once the app has closed, or at the first press that did not do what the page said.
+    if (closed || expected === 'exit') return;
+  }
+}
+
+/**
+ * The preview (its current web build) serving the game pages in gameDir on a
+ * free port of 127.0.0.1; the player's address is `url`.
+ */
+export async function startGamePreview(
+  gameDir: string,
+  configFile?: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  await ensureWebExport();
+  const server = await listenOnLoopback(createPreviewHandler({ gameDir, configFile }));
+  return { url: `http://localhost:${server.port}/`, close: server.close };
+}
+
+/** Loads the game in gameDir, packaged, inside the preview's host. */
+export async function loadInHost(
+  gameDir: string,
+  options: HostLoadOptions = {},
+  browser?: Browser,
+): Promise<HostLoad> {
+  const timeout = options.timeoutMs ?? 30_000;
+  const packaged = mkdtempSync(path.join(os.tmpdir(), 'zandle-game-'));
+  // The pages are left unshimmed: the preview puts the shim in as it serves them.
+  copyGameTree(gameDir, packaged, (html) => html);
+  const server = await startGamePreview(packaged, options.configFile);
+  const chromium = browser ?? (await launchChromium());
+  const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
+  const result: HostLoad = {
+    loaded: false,
+    channelFirst: null,
+    hostErrors: [],
+    gameErrors: [],
+    offlineRequests: [],
+    missingFiles: [],
+    screenType: 'undefined',
+    showType: 'undefined',
+    back: [],
+  };
+  try {
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (isLoopback(url)) return route.continue();
+      result.offlineRequests.push(url);
+      return route.abort('internetdisconnected');
+    });
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    page.on('response', (res) => {
+      const where = new URL(res.url());
+      if (res.status() >= 400 && where.pathname.startsWith('/game/')) {
+        result.missingFiles.push(`${res.status()} ${where.pathname}`);
+      }
+    });
+    await page.goto(server.url, { timeout });
+    const frameElement = await page
+      .waitForSelector('iframe[src*="/game/"]', { state: 'attached', timeout })
+      .catch(() => null);
+    const game = frameElement ? await frameElement.contentFrame() : null;
+    if (game) {
+      result.loaded = await game
+        .waitForLoadState('load', { timeout })
+        .then(() => true)
+        .catch(() => false);
+      // Errors of the first moments after load (timers, first frames) count too.
+      await page.waitForTimeout(500);
+      const gameProbe = await frameProbe(game);
+      result.channelFirst = gameProbe.channelSet;
+      result.gameErrors = gameProbe.errors;
+      result.screenType = String(await game.evaluate('typeof window.screen').catch(() => '?'));
+      if (result.screenType === 'object') result.screenType = "not set (the browser's own)";
+      result.showType = String(await game.evaluate('typeof window.show').catch(() => '?'));
+    }
+    if (result.loaded && (options.backPresses ?? 0) > 0) {
+      await pressBack(page, result.back, options.backPresses ?? 0);
+    }
+    result.hostErrors = (await frameProbe(page.mainFrame())).errors;
+  } finally {
+    await context.close();
+    if (chromium !== browser) await chromium.close();
+    await server.close();
+    await fs.rm(packaged, { recursive: true, force: true });
+  }
+  return result;
+}
