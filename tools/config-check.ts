@@ -4,7 +4,9 @@
  * through the app's own fetch, charset rule and JSON reader) and builds the
  * settings with the app's own parsing, then explains the result: whether ads
  * are on and why, the sources in order, each duration beside the value given,
- * and each rejected link with the reason.
+ * each rejected link with the reason, and each member the app does not know,
+ * with the known name nearest to it. A text the app would ignore (not JSON,
+ * not an object) is shown at its line and column, and the exit status is 1.
  *
  * Built-in links use the base URL from --base-url, else EXPO_PUBLIC_CONFIG_BASE_URL,
  * else the URL's origin (for a URL), else the app config's setting. The base URL
@@ -14,13 +16,34 @@ import { promises as fs } from 'node:fs';
 import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { AdNetwork, AdsSettings, checkHttps, PopupAdSettings } from '../src/ads/ads_settings';
-import { ConfigLoadError, decodeUtf8, fetchConfigText } from '../src/ads/ads_service';
-import { DURATION_FIELDS } from '../src/ads/settings_fields';
+import {
+  CONFIG_TIMEOUT_MS,
+  ConfigLoadError,
+  decodeUtf8,
+  fetchConfigText,
+} from '../src/ads/ads_service';
+import {
+  CONFIG_FIELDS,
+  DURATION_FIELDS,
+  POPUP_FIELDS,
+  SOURCE_FIELDS,
+} from '../src/ads/settings_fields';
 import { configBaseUrl } from '../src/config';
+import { describe } from '../src/describe_error';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../src/json';
+import { nearestName } from './cli/nearest_name';
+import { describeNetworkFailure, recordingFetch, type FailureKind } from './cli/network_failure';
+import { pointAt, positionAt, type TextPosition } from './cli/text_position';
 
 export type ConfigSource =
-  { ok: true; where: string; text: string } | { ok: false; where: string; problem: string };
+  | { ok: true; where: string; text: string }
+  | {
+      ok: false;
+      where: string;
+      problem: string;
+      /** Set when no HTTP answer came: why not. */
+      unreachable?: FailureKind;
+    };
 
 export function isUrl(input: string): boolean {
   return /^https?:\/\//i.test(input);
@@ -29,15 +52,33 @@ export function isUrl(input: string): boolean {
 /** The configuration text, read as the app reads it (a URL), or as UTF-8 (a file). */
 export async function readConfigSource(input: string): Promise<ConfigSource> {
   if (isUrl(input)) {
+    // The app's fetch gives "request failed: fetch failed"; the recorder keeps what failed.
+    const recorder = recordingFetch();
     try {
-      const answer = await fetchConfigText(input);
+      const answer = await fetchConfigText(input, { fetch: recorder.fetch });
       if (answer.text === null) {
         return { ok: false, where: input, problem: `status ${answer.status} (the app ignores it)` };
       }
       return { ok: true, where: input, text: answer.text };
     } catch (error) {
-      const why = error instanceof ConfigLoadError ? error.message : String(error);
-      return { ok: false, where: input, problem: `not loaded: ${why}` };
+      const last = recorder.last();
+      if (last.kind === 'failure') {
+        const failure = describeNetworkFailure(last.error, CONFIG_TIMEOUT_MS);
+        return {
+          ok: false,
+          where: input,
+          problem: `not loaded: ${failure.text}`,
+          unreachable: failure.kind,
+        };
+      }
+      const why = error instanceof ConfigLoadError ? error.message : describe(error);
+      const timedOut = last.kind === 'pending';
+      return {
+        ok: false,
+        where: input,
+        problem: `not loaded: ${why}`,
+        ...(timedOut ? { unreachable: 'timeout' as const } : {}),
+      };
     }
   }
   try {
@@ -45,7 +86,7 @@ export async function readConfigSource(input: string): Promise<ConfigSource> {
     // The file is what the server will send as application/json: UTF-8.
     return { ok: true, where: input, text: decodeUtf8(new Uint8Array(bytes)) };
   } catch (error) {
-    return { ok: false, where: input, problem: (error as Error).message };
+    return { ok: false, where: input, problem: describe(error) };
   }
 }
 
@@ -69,21 +110,76 @@ export function applyBaseUrl(base: string | undefined): void {
 }
 
 export type Parsed =
-  { ok: true; value: JsonValue; settings: AdsSettings } | { ok: false; problem: string };
+  | { ok: true; value: JsonValue; settings: AdsSettings }
+  | { ok: false; problem: string; at: TextPosition };
+
+/** The index that the app's JSON reader names in its message ("... at position 12"). */
+function errorIndex(error: unknown): number {
+  const match = error instanceof Error ? / at position (\d+)$/.exec(error.message) : null;
+  return match?.[1] === undefined ? 0 : Number(match[1]);
+}
 
 /**
  * The app's reading of a configuration text: not JSON and not an object are ignored.
  * Built-in links go under `baseUrl` (the app's own setting when not given).
  */
 export function parseConfigText(text: string, baseUrl?: string): Parsed {
+  if (text.trim() === '')
+    return { ok: false, problem: 'the text is empty', at: positionAt(text, 0) };
   let value: JsonValue;
   try {
     value = parseJson(text);
   } catch (error) {
-    return { ok: false, problem: `not JSON (${(error as Error).message})` };
+    const why =
+      error instanceof Error ? error.message.replace(/^JSON: | at position \d+$/g, '') : '';
+    return { ok: false, problem: `not JSON (${why})`, at: positionAt(text, errorIndex(error)) };
   }
-  if (!isJsonObject(value)) return { ok: false, problem: 'the top-level value is not an object' };
+  if (!isJsonObject(value)) {
+    const start = text.search(/[^ \t\n\r]/);
+    return {
+      ok: false,
+      problem: `the top-level value is ${Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`}, not an object`,
+      at: positionAt(text, Math.max(0, start)),
+    };
+  }
   return { ok: true, value, settings: AdsSettings.fromJson(value, baseUrl) };
+}
+
+/** Members the app does not read, each with the known name nearest to it. */
+export function unknownMembers(value: JsonValue): string[] {
+  const out: string[] = [];
+  const check = (object: JsonValue | undefined, where: string, known: readonly string[]) => {
+    if (!isJsonObject(object)) return;
+    for (const key of object.keys()) {
+      if (known.includes(key)) continue;
+      const near = nearestName(key, known);
+      out.push(
+        `${where}${JSON.stringify(key)}: not read by the app (ignored); ${near === null ? `known here: ${known.join(', ')}` : `did you mean ${JSON.stringify(near)}?`}`,
+      );
+    }
+  };
+  check(
+    value,
+    '',
+    CONFIG_FIELDS.map((f) => f.json),
+  );
+  const popup = member(value, 'ads_popup');
+  check(
+    popup,
+    '"ads_popup".',
+    POPUP_FIELDS.map((f) => f.json),
+  );
+  const fallback = member(popup, 'fallback');
+  if (Array.isArray(fallback)) {
+    fallback.forEach((element, i) => {
+      check(
+        element,
+        `"ads_popup"."fallback"[${i}].`,
+        SOURCE_FIELDS.map((f) => f.json),
+      );
+    });
+  }
+  return out;
 }
 
 function shown(value: JsonValue | undefined): string {
@@ -130,19 +226,47 @@ function adsVerdict(value: JsonValue, settings: AdsSettings): string {
   return `ON with the configured popup settings: ${switchNote}.`;
 }
 
-/** The report lines for one configuration text. */
-export function explainConfig(text: string, baseUrl?: string): string[] {
+export interface ConfigReport {
+  lines: string[];
+  /** The app would not use this text at all. */
+  ignored: boolean;
+}
+
+/** The report for one configuration text. */
+export function checkConfig(text: string, baseUrl?: string): ConfigReport {
   const parsed = parseConfigText(text, baseUrl);
   if (!parsed.ok) {
-    return [
-      `Ignored by the app: ${parsed.problem}.`,
-      'The app keeps its cached configuration, or the built-in settings (ads ON).',
-    ];
+    const { line, column } = parsed.at;
+    const bom = text.startsWith('\uFEFF')
+      ? ['  The text starts with a byte-order mark: save it as UTF-8 without BOM.']
+      : [];
+    return {
+      ignored: true,
+      lines: [
+        `Ignored by the app: ${parsed.problem}, at line ${line}, column ${column}:`,
+        ...pointAt(parsed.at).map((l) => `  ${l}`),
+        ...bom,
+        'The app keeps its cached configuration, or the built-in settings (ads ON).',
+      ],
+    };
   }
-  const { value, settings } = parsed;
+  return { ignored: false, lines: explainSettings(parsed.value, parsed.settings) };
+}
+
+/** The report lines for one configuration text. */
+export function explainConfig(text: string, baseUrl?: string): string[] {
+  return checkConfig(text, baseUrl).lines;
+}
+
+function explainSettings(value: JsonValue, settings: AdsSettings): string[] {
   const popupGiven = member(value, 'ads_popup');
   const popup = settings.popup;
   const lines: string[] = [`Ads: ${adsVerdict(value, settings)}`];
+  const unknown = unknownMembers(value);
+  if (unknown.length > 0) {
+    lines.push('Unknown members:');
+    lines.push(...unknown.map((line) => `  ${line}`));
+  }
 
   const enabledGiven = member(popupGiven, 'enabled');
   if (enabledGiven !== undefined && typeof enabledGiven !== 'boolean') {
@@ -236,37 +360,73 @@ export interface ToolArgs {
   base?: string;
 }
 
-/** FILE|URL and --base-url URL (--base is its older spelling). Throws with a message for the user. */
-export function parseArgs(argv: string[]): ToolArgs {
-  const { values, positionals } = parseNodeArgs({
-    args: argv,
-    allowPositionals: true,
-    strict: true,
-    options: {
-      'base-url': { type: 'string' },
-      base: { type: 'string' },
-    },
-  });
+const HELP = `Reads a configuration (a file, or a URL as the app fetches it) and says what the app
+will do with it. Exits 1 when the app would ignore it (not readable, not JSON, not an object).
+  --base-url URL  where the built-in ad links live (default: a URL's own server, else the
+                  app's setting: EXPO_PUBLIC_CONFIG_BASE_URL or app.json's extra.configBaseUrl)`;
+
+/** Thrown for a command line that cannot be used; its message is for the user. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/**
+ * FILE|URL and --base-url URL (--base is its older spelling); --help gives
+ * `{ help: true }`. Throws a UsageError with a message for the user.
+ */
+export function parseArgs(argv: string[]): ToolArgs & { help?: true } {
+  let parsed;
+  try {
+    parsed = parseNodeArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        'base-url': { type: 'string' },
+        base: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    // Node's own texts explain its syntax; a maker needs only what was wrong.
+    const code = (error as { code?: unknown }).code;
+    const message = describe(error);
+    const option = /'(-[^' ]+)/.exec(message)?.[1];
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+      throw new UsageError(`unknown option ${option ?? message}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      throw new UsageError(`${option ?? 'an option'} needs a value`);
+    }
+    throw new UsageError(message);
+  }
+  const { values, positionals } = parsed;
+  if (values.help === true) return { input: '', help: true };
   const base = values['base-url'] ?? values.base;
   if (base !== undefined && !/^https?:\/\/[^/?#\s]+\/*$/i.test(base.trim())) {
-    throw new Error(
-      `--base-url wants a scheme and host, like https://config.example.com (got ${base})`,
+    throw new UsageError(
+      `--base-url wants a scheme and host only, like https://config.example.com (got ${base})`,
     );
   }
   const [input, ...extra] = positionals;
-  if (input === undefined) throw new Error('missing FILE or URL');
-  if (extra.length > 0) throw new Error(`unexpected argument ${extra.join(' ')}`);
+  if (input === undefined) throw new UsageError('missing FILE or URL');
+  if (extra.length > 0) throw new UsageError(`unexpected argument ${extra.join(' ')}`);
   return base === undefined ? { input } : { input, base };
 }
 
 async function main(): Promise<void> {
-  let args: ToolArgs;
+  const usage = 'usage: npm run config:check -- FILE|URL [--base-url URL]';
+  let args: ReturnType<typeof parseArgs>;
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(`config:check: ${(error as Error).message}`);
-    console.error('usage: npm run config:check -- FILE|URL [--base-url URL]');
+    console.error(`config:check: ${describe(error)}`);
+    console.error(usage);
     process.exit(2);
+  }
+  if (args.help) {
+    console.log(usage);
+    console.log(HELP);
+    return;
   }
   const baseUrl = chooseBaseUrl(args.input, args.base);
   const source = await readConfigSource(args.input);
@@ -278,7 +438,9 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  for (const line of explainConfig(source.text, baseUrl)) console.log(line);
+  const report = checkConfig(source.text, baseUrl);
+  for (const line of report.lines) console.log(line);
+  if (report.ignored) process.exitCode = 1;
 }
 
 if (require.main === module) {

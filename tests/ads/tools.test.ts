@@ -3,8 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { explainConfig } from '../../tools/config-check';
+import net from 'node:net';
+
+import { PopupSource } from '../../src/ads/ads_settings';
+import { describeNetworkFailure } from '../../tools/cli/network_failure';
+import { checkConfig, explainConfig, parseArgs } from '../../tools/config-check';
 import { startDevServer, type DevServer } from '../../tools/dev-server/server';
+import { formatResult, probeSources } from '../../tools/links-check';
+import { startTestServer, type TestServer } from '../support/http_server';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -50,8 +56,6 @@ describe('config:check', () => {
       ],
     ],
     ['{"ads_popup":{"enabled":false}}', ['OFF: "ads_popup" switches popup ads off']],
-    ['[1]', ['Ignored by the app: the top-level value is not an object.']],
-    ['{"a":', ['Ignored by the app: not JSON']],
   ])('%s', (text, expected) => {
     const report = explainConfig(text).join('\n');
     for (const line of expected) expect(report).toContain(line);
@@ -108,6 +112,208 @@ describe('config:check', () => {
   });
 });
 
+describe('config:check on a text the app ignores', () => {
+  test.each([
+    ['{"a":', 'not JSON (unexpected end of text)', 1, 6],
+    ['{\n  "a": 1,\n}', 'not JSON (expected a member name)', 3, 1],
+    ['{"a": 1}\r\n,', 'not JSON (unexpected text after the value)', 2, 1],
+    ['{"a":\r  tru}', 'not JSON', 2, 3],
+    // Columns count characters: the game's title is one, in two UTF-16 units.
+    ['{"game_config": {"title": "\u{1F3AE}" x}}', 'not JSON', 1, 31],
+    ["{'ads_enabled': false}", 'not JSON', 1, 2],
+    ['// ads\n{}', 'not JSON', 1, 1],
+    ['\uFEFF{}', 'not JSON', 1, 1],
+    ['', 'the text is empty', 1, 1],
+    ['[1]', 'the top-level value is an array, not an object', 1, 1],
+    ['\n\n  "on"', 'the top-level value is a string, not an object', 3, 3],
+    ['null', 'the top-level value is null, not an object', 1, 1],
+  ])('%j: %s at %i:%i', (text, problem, line, column) => {
+    const report = checkConfig(text);
+    expect(report.ignored).toBe(true);
+    const [first = '', shown = '', caret = ''] = report.lines;
+    expect(first).toContain(`Ignored by the app: ${problem}`);
+    expect(first).toContain(`at line ${line}, column ${column}:`);
+    // The line is shown (indented by two) with a caret under the place named.
+    expect(text.replace(/\r\n?/g, '\n').split('\n')).toContain(shown.slice(2));
+    expect(caret).toBe(`${' '.repeat(column + 1)}^`);
+  });
+
+  test('a usable text is not ignored', () => {
+    expect(checkConfig('{}').ignored).toBe(false);
+  });
+
+  test('a byte-order mark is named, since editors hide it', () => {
+    expect(checkConfig('\uFEFF{}').lines.join('\n')).toContain('byte-order mark');
+  });
+});
+
+describe('config:check on members the app does not know', () => {
+  test.each([
+    ['{"ads_popup":{"primary_url":"https://a.example/"}}', '"ads_popup"."primary_url"', 'url'],
+    ['{"ads_popup":{"Mode":"webview"}}', '"ads_popup"."Mode"', 'mode'],
+    ['{"ads_popup":{"load_timeout":5}}', '"ads_popup"."load_timeout"', 'load_timeout_s'],
+    ['{"ads_popup":{"maxSeconds":5}}', '"ads_popup"."maxSeconds"', 'max_s'],
+    ['{"adsPopup":{}}', '"adsPopup"', 'ads_popup'],
+    ['{"ads_enable":false}', '"ads_enable"', 'ads_enabled'],
+    [
+      '{"ads_popup":{"fallback":[{"network":"adsterra","urls":"https://f.example/"}]}}',
+      '"ads_popup"."fallback"[0]."urls"',
+      'url',
+    ],
+  ])('%s: %s, did you mean "%s"?', (text, where, near) => {
+    const report = explainConfig(text).join('\n');
+    expect(report).toContain(`${where}: not read by the app (ignored); did you mean "${near}"?`);
+  });
+
+  test('a name near nothing lists the known names; game_config and known names pass', () => {
+    const report = explainConfig(
+      '{"version":2,"game_config":{"anything":1},"ads_popup":{"url":"https://a.example/","mode":"browser"}}',
+    ).join('\n');
+    expect(report).toContain(
+      '"version": not read by the app (ignored); known here: ads_enabled, game_config, ads_popup',
+    );
+    expect(report.match(/not read by the app/g)).toHaveLength(1);
+  });
+});
+
+describe("the tools' command line", () => {
+  test.each([
+    [
+      ['c.json', '--base-url', 'http://127.0.0.1:4000/'],
+      { input: 'c.json', base: 'http://127.0.0.1:4000/' },
+    ],
+    [['--base', 'https://cfg.example', 'c.json'], { input: 'c.json', base: 'https://cfg.example' }],
+    [['c.json'], { input: 'c.json' }],
+    [['--help'], { input: '', help: true }],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  test.each([
+    [['c.json', '--bogus'], 'unknown option --bogus'],
+    [['c.json', '--base-url'], '--base-url needs a value'],
+    [['c.json', '--base-url', 'https://cfg.example/path'], 'a scheme and host only'],
+    [[], 'missing FILE or URL'],
+    [['a.json', 'b.json'], 'unexpected argument b.json'],
+  ])('%j: %s', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+/** A port of 127.0.0.1 that nothing listens on (it was free a moment ago). */
+async function closedPort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('links:check tells an unreachable link from one that answers with no ad', () => {
+  let plain: TestServer;
+  let silent: net.Server;
+  let silentPort: number;
+  const sockets = new Set<net.Socket>();
+  beforeAll(async () => {
+    plain = await startTestServer((req, res) => {
+      if (req.url === '/redirect-without-location') res.writeHead(302).end();
+      else res.end('no ad today');
+    });
+    // Accepts connections and never answers.
+    silent = net.createServer((socket) => sockets.add(socket)).listen(0, '127.0.0.1');
+    await new Promise((resolve) => silent.once('listening', resolve));
+    silentPort = (silent.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all([plain.close(), new Promise((resolve) => silent.close(resolve))]);
+  });
+
+  test("each by its cause, probed by the app's checker", async () => {
+    const refused = await closedPort();
+    const cases: [string, string, RegExp][] = [
+      [`${plain.origin}/api`, 'no-ad', /^answered 200: no ad now$/],
+      [`${plain.origin}/redirect-without-location`, 'no-ad', /answered 302 without a Location/],
+      [
+        `http://127.0.0.1:${refused}/`,
+        'refused',
+        /connection refused.*fetch failed: connect ECONNREFUSED/,
+      ],
+      [
+        `https://127.0.0.1:${plain.port}/`,
+        'tls',
+        /TLS failure.*plain http.*ERR_SSL_WRONG_VERSION_NUMBER/,
+      ],
+      [`https://127.0.0.1:${silentPort}/`, 'timeout', /timed out: no answer within 0\.4 s/],
+    ];
+    const results = await probeSources(
+      cases.map(([url]) => new PopupSource('exoclick', url)),
+      400,
+    );
+    results.forEach((result, i) => {
+      const [, kind, why] = cases[i] ?? ['', '', /never/];
+      expect(result.fill).toBe(false);
+      const got =
+        result.outcome.kind === 'unreachable' ? result.outcome.failure.kind : result.outcome.kind;
+      expect(got).toBe(kind);
+      const [, reason = ''] = formatResult(result, i, 400).split('\n');
+      expect(reason.trim()).toMatch(why);
+    });
+    // The time-out ends at the limit, not later.
+    expect(results[4]?.ms).toBeLessThan(2000);
+  });
+
+  test.each([
+    [
+      'a DNS failure',
+      Object.assign(new Error('getaddrinfo ENOTFOUND ads.invalid'), { code: 'ENOTFOUND' }),
+      'dns',
+      'host name not found (DNS)',
+    ],
+    [
+      'a bad certificate',
+      Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' }),
+      'tls',
+      'certificate has expired (CERT_HAS_EXPIRED)',
+    ],
+    [
+      'a self-signed one',
+      Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }),
+      'tls',
+      'TLS failure',
+    ],
+    [
+      'every address refused',
+      Object.assign(
+        new AggregateError([
+          Object.assign(new Error('connect ECONNREFUSED ::1:80'), { code: 'ECONNREFUSED' }),
+        ]),
+        { message: '' },
+      ),
+      'refused',
+      'AggregateError (ECONNREFUSED)',
+    ],
+    [
+      'a closed connection',
+      Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }),
+      'closed',
+      'other side closed',
+    ],
+    ['a port fetch refuses', new Error('bad port'), 'other', 'port blocked'],
+    [
+      'a cause without a code',
+      new Error('unknown scheme'),
+      'other',
+      'fetch failed: unknown scheme',
+    ],
+  ])('"fetch failed" from %s comes with its cause', (_, cause, kind, text) => {
+    const failure = describeNetworkFailure(new TypeError('fetch failed', { cause }));
+    expect(failure.kind).toBe(kind);
+    expect(failure.text).toContain(text);
+    expect(failure.text).toContain('fetch failed: ');
+  });
+});
+
 describe('the tools against the local configuration server', () => {
   let server: DevServer;
   let dir: string;
@@ -148,8 +354,50 @@ describe('the tools against the local configuration server', () => {
   test('links:check probes even when ads are off, and says the app would not', async () => {
     const file = path.join(dir, 'off.json');
     writeFileSync(file, '{"ads_enabled":false}');
-    const { out } = await run('tools/links-check.ts', [file, '--base', 'http://127.0.0.1:9']);
+    const { code, out } = await run('tools/links-check.ts', [file, '--base', server.url]);
     expect(out).toContain('Ads are OFF with this configuration: the app probes nothing.');
-    expect(out).toMatch(/1\. exoclick no fill/);
+    expect(out).toMatch(/1\. exoclick fill/);
+    expect(code).toBe(0);
+  });
+
+  test('links:check exits 1 when no source fills, naming each cause', async () => {
+    const file = path.join(dir, 'none.json');
+    const refused = await closedPort();
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ads_popup: {
+          url: `https://127.0.0.1:${refused}/ad`,
+          fallback: [{ network: 'adsterra', url: `https://127.0.0.1:${server.port}/api/nothing` }],
+        },
+      }),
+    );
+    const { code, out } = await run('tools/links-check.ts', [file, '--base-url', server.url]);
+    expect(code).toBe(1);
+    expect(out).toMatch(/1\. exoclick unreachable +\d+ ms/);
+    expect(out).toContain('fetch failed: connect ECONNREFUSED');
+    expect(out).toMatch(/2\. adsterra unreachable .*\n.*TLS failure/);
+    expect(out).toContain('No ad now: no link could be reached.');
+  });
+
+  test('both tools exit 1 when the configuration server cannot be reached, and say why', async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/app-config.json`;
+    for (const tool of ['tools/config-check.ts', 'tools/links-check.ts']) {
+      const { code, out } = await run(tool, [url]);
+      expect(code).toBe(1);
+      expect(out).toContain('connection refused');
+      expect(out).toContain('fetch failed: connect ECONNREFUSED');
+    }
+  });
+
+  test('config:check exits 1 on a file the app would ignore, and 2 on a wrong flag', async () => {
+    const file = path.join(dir, 'bad.json');
+    writeFileSync(file, '{\n  "ads_enabled": false,\n}\n');
+    const bad = await run('tools/config-check.ts', [file]);
+    expect(bad.code).toBe(1);
+    expect(bad.out).toContain('at line 3, column 1');
+    const flag = await run('tools/config-check.ts', [file, '--bse-url', 'x']);
+    expect(flag.code).toBe(2);
+    expect(flag.out).toContain('unknown option --bse-url');
   });
 });
