@@ -41,15 +41,39 @@ export class PopupLinkChecker {
   }
 }
 
-/** Reads and drops the body so the connection is released; nobody waits for it. */
+/**
+ * How much of an answer's body a probe reads, and for how long, before it
+ * lets go of it. An ad link's redirect carries a few hundred bytes, which are
+ * read to the end so the connection can be reused; a body beyond these
+ * bounds (a large page, a never-ending stream) is cancelled instead, which
+ * closes its connection.
+ */
+export const DRAIN_MAX_BYTES = 64 * 1024;
+export const DRAIN_MAX_MS = 1000;
+
+/** Reads and drops the body within its bounds, then cancels it; nobody waits for it. */
 function drainInBackground(response: Response): void {
-  void (async () => {
+  let reader: ReadableStreamDefaultReader<Uint8Array>;
+  try {
     const body = response.body;
-    if (body === null) return;
-    const reader = body.getReader();
+    if (body === null || body === undefined) return;
+    reader = body.getReader();
+  } catch {
+    return;
+  }
+  const stop = () => {
+    reader.cancel().catch(() => {});
+  };
+  const timer = setTimeout(stop, DRAIN_MAX_MS);
+  void (async () => {
+    let read = 0;
     for (;;) {
-      const { done } = await reader.read();
+      const { done, value } = await reader.read();
       if (done) return;
+      read += value.byteLength;
+      if (read > DRAIN_MAX_BYTES) return stop();
     }
-  })().catch(() => {});
+  })()
+    .catch(() => {})
+    .finally(() => clearTimeout(timer));
 }

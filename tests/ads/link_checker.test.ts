@@ -4,7 +4,15 @@ import type { Browser } from 'playwright-core';
 
 import { Ads, PopupLinkChecker, type FetchFunction } from '../../src/ads/ads_service';
 import { describeBrowser, launchChromium } from '../support/chromium';
-import { answer, pageFetch, serve, silent, trickle, type TestServer } from './support/http';
+import {
+  answer,
+  pageFetch,
+  serve,
+  silent,
+  trickle,
+  type Route,
+  type TestServer,
+} from './support/http';
 
 const checker = new PopupLinkChecker();
 
@@ -141,6 +149,83 @@ describe('PopupLinkChecker.hasAd', () => {
     expect(ads.checker).toBe(ads.checker);
     await expect(ads.checker.hasAd(`${server.url}/301/with`, 2000)).resolves.toBe(true);
     expect(urls).toEqual([`${server.url}/301/with`]);
+  });
+});
+
+describe('the body after the answer', () => {
+  /** A 302 whose body keeps coming: `chunk` bytes every `everyMs`, up to `totalBytes` (or forever). */
+  function streaming(chunk: number, everyMs: number, totalBytes = Infinity) {
+    const seen = { sent: 0, closedEarly: false, closed: Promise.resolve() };
+    let closed: () => void = () => {};
+    seen.closed = new Promise<void>((resolve) => (closed = resolve));
+    const route: Route = (_req, res) => {
+      res.writeHead(302, { Location: '/target', 'Content-Type': 'application/octet-stream' });
+      res.flushHeaders();
+      const block = Buffer.alloc(chunk, 0x2e);
+      const timer = setInterval(() => {
+        if (seen.sent >= totalBytes) {
+          clearInterval(timer);
+          res.end();
+        } else if (res.writableNeedDrain) {
+          // The client isn't reading; wait for it.
+        } else {
+          res.write(block);
+          seen.sent += chunk;
+        }
+      }, everyMs);
+      res.on('close', () => {
+        clearInterval(timer);
+        seen.closedEarly = seen.sent < totalBytes;
+        closed();
+      });
+    };
+    return { route, seen };
+  }
+
+  test.each([
+    ['a never-ending trickle (the time bound)', 256, 20, Infinity],
+    ['a never-ending fast stream (the size bound)', 64 * 1024, 1, Infinity],
+    ['a 10 MB body', 256 * 1024, 1, 10 * 1024 * 1024],
+  ])(
+    '%s is let go of: the connection closes before the body ends',
+    async (_, chunk, every, total) => {
+      const { route, seen } = streaming(chunk, every, total);
+      const server = await serve({ '/link': route });
+      try {
+        await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+        // Far beyond the bounds, so only a drain that never lets go fails this.
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        const outcome = await Promise.race([
+          seen.closed.then(() => 'closed'),
+          new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 8000))),
+        ]);
+        clearTimeout(waited);
+        expect(outcome).toBe('closed');
+        expect(seen.closedEarly).toBe(true);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('a short body is read to its end, so the connection stays for the next probe', async () => {
+    const ports: number[] = [];
+    const server = await serve({
+      '/link': (req, res) => {
+        ports.push(req.socket.remotePort ?? 0);
+        res.writeHead(302, { Location: '/target', 'Content-Length': '300' });
+        res.end('.'.repeat(300));
+      },
+    });
+    try {
+      await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+      expect(ports).toHaveLength(2);
+      expect(ports[1]).toBe(ports[0]);
+    } finally {
+      await server.close();
+    }
   });
 });
 
