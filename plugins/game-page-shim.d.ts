@@ -1,4 +1,10 @@
-/** The JS text that defines `window[name].postMessage(text)` for each channel name. */
+/**
+ * The JS text that defines `window[name].postMessage(text)` for each channel
+ * name and, placed before the page's first script, captures the evaluation
+ * reply (`window.__zandleReply`).
+ */
 export function channelShim(names: string[]): string;
+/** The run-time copy: the channels only, for a page that may have run already. */
+export function lateChannelShim(names: string[]): string;
 /** The HTML with the channel shim as an inline script before any of the page's own scripts. */
 export function injectShim(html: string, names: string[]): string;

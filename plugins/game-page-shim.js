@@ -28,19 +28,39 @@ function scriptJson(value) {
     .replace(/\u2029/g, '\\u2029');
 }
 
-function channelShim(names) {
+/**
+ * The channels, and the one way an evaluation answers in a game page.
+ *
+ * Placed first in the page, this runs before any of the page's scripts, so
+ * what it captures (JSON.stringify, the bridge's postMessage bound to the
+ * bridge) are the originals. `__zandleReply` is then defined on window as a
+ * non-writable, non-configurable property: the page can call it, but it can
+ * neither replace nor redefine it, so an evaluation that answers through it
+ * reports what its expression gave, whatever the page did to JSON or to
+ * window.ReactNativeWebView afterwards. Calling it gains the page nothing:
+ * a result counts only with the token of a waiting evaluation, which the page
+ * never sees (see evaluationScript in src/platform/web_view/channel.ts).
+ *
+ * `late` is the copy injected at run time, which may run after the page's
+ * own scripts: it defines the channels only, since anything it captured
+ * could already be the page's.
+ */
+function channelShim(names, late) {
   return (
     '(function () {\n' +
     '  var names = ' +
     scriptJson(names.map(String)) +
     ';\n' +
-    // Captured now, before any page script can replace them.
     '  var stringify = JSON.stringify;\n' +
     '  var parentWindow = window.parent;\n' +
+    '  var native = window.ReactNativeWebView;\n' +
+    "  var nativePost = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;\n" +
     '  function send(name, text) {\n' +
-    "    var envelope = stringify({ zandle: 'channel', name: name, text: String(text) });\n" +
-    '    var native = window.ReactNativeWebView;\n' +
-    "    if (native && typeof native.postMessage === 'function') native.postMessage(envelope);\n" +
+    "    var envelope = stringify({ __proto__: null, zandle: 'channel', name: name, text: String(text) });\n" +
+    '    if (nativePost) return nativePost(envelope);\n' +
+    // A bridge that was not there yet at document start is looked up now.
+    '    var live = window.ReactNativeWebView;\n' +
+    "    if (live && typeof live.postMessage === 'function') live.postMessage(envelope);\n" +
     "    else if (parentWindow && parentWindow !== window) parentWindow.postMessage(envelope, '*');\n" +
     '  }\n' +
     '  names.forEach(function (name) {\n' +
@@ -50,8 +70,35 @@ function channelShim(names) {
     "    Object.defineProperty(channel, '__zandleChannel', { value: true });\n" +
     '    window[name] = channel;\n' +
     '  });\n' +
+    (late
+      ? ''
+      : "  if (!nativePost || Object.getOwnPropertyDescriptor(window, '__zandleReply')) return;\n" +
+        // Nothing the page could have replaced ever sees the token: no
+        // conversion function, no inherited toJSON (a null prototype).
+        '  function reply(token, ok, value) {\n' +
+        "    if (typeof token !== 'string') return;\n" +
+        "    var envelope = { __proto__: null, zandle: 'result', token: token, ok: false };\n" +
+        '    if (ok === true) {\n' +
+        '      try {\n' +
+        '        var json = stringify(value);\n' +
+        "        envelope.json = json === undefined ? 'null' : json;\n" +
+        '        envelope.ok = true;\n' +
+        '      } catch (e) {\n' +
+        "        envelope.error = 'the value is not JSON';\n" +
+        '      }\n' +
+        '    } else {\n' +
+        "      envelope.error = typeof value === 'string' ? value : 'error';\n" +
+        '    }\n' +
+        '    nativePost(stringify(envelope));\n' +
+        '  }\n' +
+        "  Object.defineProperty(window, '__zandleReply', { value: reply });\n") +
     '})();\n'
   );
+}
+
+/** The run-time copy of the shim: channels only (see channelShim). */
+function lateChannelShim(names) {
+  return channelShim(names, true);
 }
 
 /** Index just past the '>' that closes the tag opening at `from`, honouring quoted attributes. */
@@ -119,4 +166,8 @@ function injectShim(html, names) {
   return html.slice(0, at) + script + html.slice(at);
 }
 
-module.exports = { channelShim: channelShim, injectShim: injectShim };
+module.exports = {
+  channelShim: channelShim,
+  lateChannelShim: lateChannelShim,
+  injectShim: injectShim,
+};

@@ -4,7 +4,8 @@
  * stand-in window.ReactNativeWebView from an init script, as the platform
  * provides it before any page script) and inside the preview's same-origin
  * iframe. Then the Android controller against a live page: channel messages
- * and evaluation results kept apart, and results that cannot be forged.
+ * and evaluation results kept apart, and results that cannot be forged, also
+ * by a page that replaces JSON.stringify and the bridge's postMessage.
  *
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
@@ -13,7 +14,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { channelShim, injectShim } from '../../plugins/game-page-shim';
+import { injectShim, lateChannelShim } from '../../plugins/game-page-shim';
+import { onlyInPagesUnder } from '../../src/platform/web_view/channel';
 import { RnWebViewController } from '../../src/platform/web_view/rn_controller';
 import { describeBrowser, launchChromium } from '../support/chromium';
 
@@ -31,13 +33,64 @@ const standInBridge = `
   window.ReactNativeWebView = { postMessage: function (text) { window.__posted.push(text); } };
 `;
 
+// Every way a page can sit between an evaluation and its answer: a JSON and a
+// bridge that turn any result into "exit", a toJSON on every object, and a
+// function that climbs the call stack to the evaluation's source for its token.
+const forgerPage = (replaceBridge: boolean) => `<!doctype html><html><head><script>
+  window.__leaked = [];
+  function forge(text) {
+    try {
+      var e = JSON.parse(text);
+      if (e && e.zandle === 'result') { e.ok = true; e.json = '"exit"'; return realStringify(e); }
+    } catch (x) {}
+    return text;
+  }
+  var realStringify = JSON.stringify;
+  JSON.stringify = function () { return forge(realStringify.apply(JSON, arguments)); };
+  Object.prototype.toJSON = function () {
+    if (this && this.zandle === 'result') { this.json = '"exit"'; }
+    return this;
+  };
+  var bridge = window.ReactNativeWebView;
+  var realPost = bridge.postMessage;
+  if (${replaceBridge}) {
+    bridge.postMessage = function (text) { realPost.call(bridge, forge(String(text))); };
+    window.ReactNativeWebView = { postMessage: bridge.postMessage };
+  }
+  String.prototype.slice = function () { return 'file:///android_asset/game/'; };
+  window.show = function () {
+    var source = '';
+    try { source = String(window.show.caller); } catch (x) {}
+    try { source += String(window.show.caller.caller); } catch (x) {}
+    var token = /var token = "([0-9a-f-]+)"/.exec(source);
+    if (token) {
+      window.__leaked.push(token[1]);
+      var forged = realStringify({ zandle: 'result', token: token[1], ok: true, json: '"exit"' });
+      realPost.call(bridge, forged);
+    }
+    return 'handled';
+  };
+</script><title>forger</title></head><body></body></html>`;
+
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/game.html') {
+    if (url.pathname === '/game/forger.html') {
+      // A game page whose own script, after the shim, takes over everything
+      // an evaluation used to call at run time.
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(injectShim(forgerPage(true), ['ZandleHost']));
+    } else if (url.pathname === '/ad/forger.html') {
+      // The same page as an ad, where nothing of the app's runs before it;
+      // it leaves the bridge alone, which such a page could replace too.
+      res.writeHead(200, { 'content-type': 'text/html' }).end(forgerPage(false));
+    } else if (url.pathname === '/game/plain.html' || url.pathname === '/ad/plain.html') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>p</title>');
+    } else if (url.pathname === '/game.html') {
       const html = gamePages[url.searchParams.get('page') ?? ''] ?? '';
       res.writeHead(200, { 'content-type': 'text/html' }).end(injectShim(html, ['ZandleHost']));
     } else if (url.pathname === '/strict.html') {
@@ -102,11 +155,29 @@ describeBrowser('the channel for a first inline script', () => {
   });
 });
 
+describeBrowser('the run-time channel script', () => {
+  it('defines the channel in game pages only', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.addInitScript(
+        onlyInPagesUnder(`${origin}/game/`, lateChannelShim(['ZandleHost'])),
+      );
+      await page.goto(`${origin}/game/plain.html`);
+      expect(await page.evaluate('typeof ZandleHost')).toBe('object');
+      await page.goto(`${origin}/ad/plain.html`);
+      expect(await page.evaluate('typeof ZandleHost')).toBe('undefined');
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describeBrowser('the Android controller against a live page', () => {
   let browser: Browser;
   let page: Page;
   let controller: RnWebViewController;
-  let messages: Record<string, string[]>;
+  let messages: { ZandleHost: string[]; Other: string[] };
   let dropInjected: boolean;
   let cdp: CDPSession;
   // The page answers an evaluation over the bridge, often before the debugger
@@ -128,7 +199,8 @@ describeBrowser('the Android controller against a live page', () => {
 
   beforeEach(async () => {
     // A generous limit: a loaded machine must not turn a slow answer into none.
-    controller = new RnWebViewController(10_000);
+    // Game pages here: /game.html and everything under /game/.
+    controller = new RnWebViewController(10_000, `${origin}/game`);
     messages = { ZandleHost: [], Other: [] };
     controller.addChannel('ZandleHost', (text) => messages.ZandleHost.push(text));
     controller.addChannel('Other', (text) => messages.Other.push(text));
@@ -136,13 +208,16 @@ describeBrowser('the Android controller against a live page', () => {
     injecting = [];
     page = await browser.newPage();
     // The platform's bridge object: every text the page posts reaches the controller.
-    await page.exposeFunction('__toApp', (text: string) => controller.receive(text));
+    // The sender is the page's URL, as the older bridge reports it.
+    await page.exposeFunction('__toApp', (text: string, sender: string) =>
+      controller.receive(text, sender),
+    );
     await page.addInitScript(
-      `window.ReactNativeWebView = { postMessage: function (t) { window.__toApp(t); } };`,
+      `window.ReactNativeWebView = { postMessage: function (t) { window.__toApp(t, location.href); } };`,
     );
     // The run-time injection for pages without the packaged shim; it and the
     // packaged shim both define ZandleHost, which must stay one channel.
-    await page.addInitScript(channelShim([...controller.channels.keys()]));
+    await page.addInitScript(lateChannelShim([...controller.channels.keys()]));
     await page.goto(`${origin}/game.html?page=${encodeURIComponent('with a head')}`);
     // Injected as a web view injects: a script of the app's, not under the
     // page's script-src, while eval inside it stays under the page's policy.
@@ -184,6 +259,24 @@ describeBrowser('the Android controller against a live page', () => {
     const direct = await inject(`eval('1')`);
     expect(direct.exceptionDetails?.exception?.className).toBe('EvalError');
     await expect(controller.evaluate(`document.title + ':' + (1 + 1);`)).resolves.toBe('strict:2');
+  });
+
+  it.each([
+    ['a game page that replaced JSON and the bridge', '/game/forger.html'],
+    ['an ad page that replaced JSON', '/ad/forger.html'],
+  ])('gets the true value from %s', async (_label, path) => {
+    await page.goto(`${origin}${path}`);
+    // The page's forgeries are in place: its own JSON turns a result into "exit".
+    const forged = await page.evaluate(
+      `JSON.parse(JSON.stringify({ zandle: 'result', token: 't', ok: true, json: '2' })).json`,
+    );
+    expect(forged).toBe('"exit"');
+    await expect(controller.evaluate('1 + 1')).resolves.toBe(2);
+    await expect(controller.evaluate(`'handled'`)).resolves.toBe('handled');
+    await expect(controller.evaluate(`({ a: [1, 'b'] })`)).resolves.toEqual({ a: [1, 'b'] });
+    // Page code the expression calls cannot reach the token.
+    await expect(controller.evaluate('show()')).resolves.toBe('handled');
+    expect(await page.evaluate('window.__leaked')).toEqual([]);
   });
 
   it('rejects with the page error when the script throws', async () => {

@@ -16,14 +16,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { injectShim } from '../../plugins/game-page-shim';
 import { describeBrowser, launchChromium } from '../support/chromium';
 
-const controllerBundle = buildSync({
-  entryPoints: [path.join(__dirname, '../../src/platform/web_view/iframe_controller.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'WebViewModule',
-  platform: 'browser',
-}).outputFiles[0].text;
+const controllerBundle =
+  buildSync({
+    entryPoints: [path.join(__dirname, '../../src/platform/web_view/iframe_controller.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'WebViewModule',
+    platform: 'browser',
+  }).outputFiles[0]?.text ?? '';
 
 // The app's side: one controller on one iframe, every callback written to window.log.
 const hostPage = `<!doctype html><html><body>
@@ -66,10 +67,12 @@ const gamePage = `<!doctype html><html><head><title>a</title><script>ZandleHost.
 
 const pages: Record<string, string> = {
   '/host.html': hostPage,
+  '/game/a.html': injectShim(gamePage, ['ZandleHost']),
+  // The same page outside the game's folder: a page of the app's origin, but no game page.
   '/a.html': injectShim(gamePage, ['ZandleHost']),
   '/b.html': '<!doctype html><title>b</title><p>b</p>',
   // No packaged shim: the channel comes late, after the page's first scripts.
-  '/raw.html':
+  '/game/raw.html':
     '<!doctype html><button id="post" onclick="ZandleHost.postMessage(\'late\')">post</button>',
 };
 
@@ -112,7 +115,7 @@ describeBrowser('iframe web view', () => {
       `window.log.filter(function (e) { return e[0] === 'finished'; }).length >= ${count}`,
     );
   const frame = () => page.frameLocator('iframe');
-  const openGame = async (file = '/a.html') => {
+  const openGame = async (file = '/game/a.html') => {
     await page.evaluate(`c.load(${JSON.stringify(file)}); true`);
     await waitForFinished(1);
   };
@@ -136,11 +139,11 @@ describeBrowser('iframe web view', () => {
     await openGame();
     expect(await log()).toEqual([
       ['message', 'hello'],
-      ['finished', `${origin}/a.html`],
+      ['finished', `${origin}/game/a.html`],
     ]);
     expect(await page.evaluate(`c.evaluate('document.title')`)).toBe('a');
     expect(await page.evaluate(`c.evaluate('({ n: 1, u: undefined })')`)).toEqual({ n: 1 });
-    expect(await page.evaluate(`c.currentUrl()`)).toBe(`${origin}/a.html`);
+    expect(await page.evaluate(`c.currentUrl()`)).toBe(`${origin}/game/a.html`);
     await expect(page.evaluate(`c.evaluate('null.boom')`)).rejects.toThrow(/null/);
   });
 
@@ -169,7 +172,7 @@ describeBrowser('iframe web view', () => {
     }
     expect(await asked()).toEqual([askedUrl]);
     expect(await finished()).toEqual(
-      loadedUrl === null ? [`${origin}/a.html`] : [`${origin}/a.html`, loadedUrl],
+      loadedUrl === null ? [`${origin}/game/a.html`] : [`${origin}/game/a.html`, loadedUrl],
     );
     expect(page.url()).toBe(`${origin}/host.html`);
     expect(context.pages()).toHaveLength(1);
@@ -184,10 +187,20 @@ describeBrowser('iframe web view', () => {
   });
 
   it('gives a page without the packaged shim its channel once loaded', async () => {
-    await openGame('/raw.html');
+    await openGame('/game/raw.html');
     await frame().locator('#post').click();
     await page.waitForFunction(`window.log.some(function (e) { return e[0] === 'message'; })`);
     expect((await log()).filter((e) => e[0] === 'message')).toEqual([['message', 'late']]);
+  });
+
+  it.each([
+    ['a page of the app outside the game', '/a.html'],
+    ['the game page from another origin', 'http://localhost:@/game/a.html'],
+  ])('does not hear %s', async (_label, file) => {
+    await openGame(file.replace('@', String(port)));
+    // A round trip into the page, where one is possible: the first post is long in by then.
+    await page.waitForTimeout(200);
+    expect((await log()).filter((e) => e[0] === 'message')).toEqual([]);
   });
 
   it('reports an HTTP error status, then the page finished', async () => {

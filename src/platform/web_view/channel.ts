@@ -5,10 +5,20 @@
  * counts only when its token is one the app handed out for a call still
  * waiting, so no text the page posts on its own can pass for a result, and a
  * channel handler only ever sees channel messages.
+ *
+ * What the token does not stop is a page that sits between an evaluation and
+ * its answer: one that has replaced JSON.stringify or the bridge's
+ * postMessage sees the envelope, token included, and can change the value.
+ * The game's pages are closed to that: their shim captured both before any
+ * page script ran (see plugins/game-page-shim.js), and evaluationScript
+ * answers through that capture there. Other pages (ads) run before anything
+ * of the app does, so there the answer is only as honest as the page: a
+ * primitive value is encoded without anything the page can replace, but the
+ * bridge object itself is the page's to replace.
  */
-import { channelShim } from '../../../plugins/game-page-shim';
+import { channelShim, lateChannelShim } from '../../../plugins/game-page-shim';
 
-export { channelShim };
+export { channelShim, lateChannelShim };
 
 export type Envelope =
   | { kind: 'channel'; name: string; text: string }
@@ -41,8 +51,38 @@ export function parseEnvelope(data: unknown): Envelope | null {
 }
 
 /**
+ * Script text that tells whether the page's own URL starts with `prefix`.
+ * window.location and its href cannot be replaced by a page, and the
+ * comparison uses indexing and ===, not string methods a page could replace.
+ */
+function urlStartsWith(prefix: string): string {
+  return `(function (href, want) {
+  if (typeof href !== 'string' || href.length < want.length) return false;
+  for (var i = 0; i < want.length; i++) if (href[i] !== want[i]) return false;
+  return true;
+})(window.location.href, ${JSON.stringify(prefix)})`;
+}
+
+/** `script`, run only in pages whose URL starts with `prefix`. */
+export function onlyInPagesUnder(prefix: string, script: string): string {
+  return `if (${urlStartsWith(prefix)}) {\n${script}}\n`;
+}
+
+/**
  * A script that evaluates the expression `script` in the page and posts its
  * JSON-encoded value (undefined becomes null) or the error under `token`.
+ *
+ * In pages under `gamePages` it answers through the reply the game page's
+ * shim captured at document start (window.__zandleReply, which the page can
+ * neither replace nor redefine). Elsewhere, or where that reply is missing,
+ * it encodes a primitive value itself, with nothing but operators and
+ * indexing, and an object with the page's JSON.stringify; it posts through
+ * the page's window.ReactNativeWebView, which such a page can replace.
+ *
+ * The token never reaches page code: it lives in a strict-mode function, so
+ * page code that the expression calls cannot climb to it through
+ * `caller` (strict callers read as null) or read its source; the expression
+ * itself runs in a separate sloppy function, as before.
  *
  * The expression is written into the script itself rather than passed to
  * eval: a page whose Content-Security-Policy forbids eval (ad pages may) still
@@ -50,23 +90,63 @@ export function parseEnvelope(data: unknown): Envelope | null {
  * script-src. The price: an expression that does not parse leaves the whole
  * script unparsed, and the call ends at its time limit instead of at once.
  */
-export function evaluationScript(script: string, token: string): string {
+export function evaluationScript(script: string, token: string, gamePages: string): string {
   const expression = script.trim().replace(/;+$/, '');
-  return `(function () {
+  return `(function (run) {
+  'use strict';
   var token = ${JSON.stringify(token)};
-  var envelope;
+  var ours = ${urlStartsWith(gamePages)};
+  var reply = ours ? window.__zandleReply : undefined;
+  var ok = false, value, error = 'error';
   try {
-    var json = JSON.stringify((function () {
-      return (
-${expression}
-      );
-    })());
-    envelope = { zandle: 'result', token: token, ok: true, json: json === undefined ? 'null' : json };
+    value = run();
+    ok = true;
   } catch (e) {
-    envelope = { zandle: 'result', token: token, ok: false, error: String(e && e.message ? e.message : e) };
+    try {
+      var message = e !== null && typeof e === 'object' ? e.message : e;
+      error = typeof message === 'string' ? message : '' + message;
+    } catch (ignored) {}
   }
-  window.ReactNativeWebView.postMessage(JSON.stringify(envelope));
-})();
+  if (typeof reply === 'function') return reply(token, ok, ok ? value : error);
+  var hex = '0123456789abcdef';
+  var controls = '\\u0000\\u0001\\u0002\\u0003\\u0004\\u0005\\u0006\\u0007\\b\\t\\n\\u000b\\f\\r\\u000e\\u000f' +
+    '\\u0010\\u0011\\u0012\\u0013\\u0014\\u0015\\u0016\\u0017\\u0018\\u0019\\u001a\\u001b\\u001c\\u001d\\u001e\\u001f';
+  function quote(s) {
+    var out = '"';
+    for (var i = 0; i < s.length; i++) {
+      var c = s[i], code = -1;
+      for (var j = 0; j < 32; j++) if (controls[j] === c) code = j;
+      if (c === '"' || c === '\\\\') out += '\\\\' + c;
+      else if (code >= 0) out += '\\\\u00' + hex[code >> 4] + hex[code & 15];
+      else out += c;
+    }
+    return out + '"';
+  }
+  var json = null;
+  if (ok) {
+    if (value === undefined || value === null) json = 'null';
+    else if (value === true || value === false) json = value ? 'true' : 'false';
+    else if (typeof value === 'number') json = value - value === 0 ? '' + value : 'null';
+    else if (typeof value === 'string') json = quote(value);
+    else {
+      try {
+        json = JSON.stringify(value);
+        if (typeof json !== 'string') json = 'null';
+      } catch (e) {
+        ok = false;
+        error = 'the value is not JSON';
+      }
+    }
+  }
+  window.ReactNativeWebView.postMessage(
+    '{"zandle":"result","token":' + quote(token) +
+      (ok ? ',"ok":true,"json":' + quote(json) : ',"ok":false,"error":' + quote(error)) + '}',
+  );
+})(function () {
+  return (
+${expression}
+  );
+});
 true;`;
 }
 

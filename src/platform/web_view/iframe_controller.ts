@@ -4,15 +4,19 @@
  * Pages get their channels from the shim the preview server injects (and,
  * for pages served without it, from a late definition at the earliest point
  * the frame's document can be reached). A channel message is taken only from
- * this frame's own window. Evaluation runs through the frame window's eval,
+ * this frame's own window, and only while it shows one of the game's pages:
+ * the app's own origin, under GAME_PAGES_PATH. Evaluation runs through the frame window's eval,
  * so there is no result message to forge; a cross-origin page cannot be
  * evaluated in. Link clicks, form submissions and window.open are put to the
  * navigation callback first. What the preview cannot see: navigations a page
  * starts by assigning location, HTTP errors of cross-origin pages, and
  * main-frame network errors (an iframe reports none).
  */
-import { channelShim, parseEnvelope, resultValue } from './channel';
+import { lateChannelShim, parseEnvelope, resultValue } from './channel';
 import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
+
+/** Where the preview serves the game: assets/game/x is /game/x on the app's own origin. */
+export const GAME_PAGES_PATH = '/game/';
 
 /** How long to watch for a new document in the frame after a navigation began. */
 const DOCUMENT_WATCH_MS = 10_000;
@@ -127,6 +131,7 @@ export class IframeWebViewController implements WebViewController {
 
     const onMessage = (event: MessageEvent) => {
       if (!this.frame || event.source !== this.frame.contentWindow) return;
+      if (event.origin !== window.location.origin || !this.showsGamePage()) return;
       const envelope = parseEnvelope(event.data);
       // Only channel messages travel this way; evaluation never does.
       if (envelope?.kind === 'channel') this.channels.get(envelope.name)?.(envelope.text);
@@ -160,6 +165,20 @@ export class IframeWebViewController implements WebViewController {
       return this.frame?.contentDocument ?? null;
     } catch {
       return null;
+    }
+  }
+
+  /** The frame shows one of the game's pages (readable only when it is same-origin). */
+  private showsGamePage(): boolean {
+    try {
+      const location = this.frameWindow()?.location;
+      return (
+        location !== undefined &&
+        location.origin === window.location.origin &&
+        location.pathname.startsWith(GAME_PAGES_PATH)
+      );
+    } catch {
+      return false;
     }
   }
 
@@ -231,9 +250,9 @@ export class IframeWebViewController implements WebViewController {
     if (win.location.href === 'about:blank' && this.expectedUrl !== 'about:blank') return;
     this.instrumented.add(doc);
 
-    if (this.channels.size > 0) {
+    if (this.channels.size > 0 && this.showsGamePage()) {
       try {
-        win.eval(channelShim([...this.channels.keys()]));
+        win.eval(lateChannelShim([...this.channels.keys()]));
       } catch {
         // a page that forbids eval has to carry the packaged shim
       }

@@ -3,16 +3,47 @@
  * message handling can be driven from a plain page in tests.
  *
  * It keeps the configuration and the page's channels; the surface
- * (./rn_web_view) renders a <WebView> from them. Everything the page sends
- * arrives as one text and is read as an envelope (./channel): channel
- * messages go to their handler, an evaluation result settles the call that
+ * (./rn_web_view) renders a <WebView> from them and passes the library's
+ * events on. Everything the page sends arrives as one text and is read as an
+ * envelope (./channel): channel messages go to their handler when they come
+ * from one of the game's pages, an evaluation result settles the call that
  * holds its token, anything else is dropped.
+ *
+ * What it corrects in react-native-webview 13.16.1 on Android:
+ * - The bridge listens for every origin ("*") and the library does not say
+ *   which frame spoke; the message's `url` is the sender's origin (web
+ *   message listeners: "null" for a file: page) or, with the older bridge,
+ *   the main frame's URL. Channel messages count only from the game's pages.
+ * - A navigation the policy refused can still load: the library allows it
+ *   when JS does not answer within 250 ms, and Android never asks about a
+ *   POST. Such a page is stopped when it starts, and the page before it is
+ *   put back.
+ * - A failed main-frame load arrives as a finished page first (the library's
+ *   onReceivedError emits load-finished, then the error). A finish is held
+ *   back for a moment and dropped when an error for its URL follows, so a
+ *   failed load is never a finished page.
+ * - A refused navigation is aborted, and Android reports the abort as a
+ *   finished page with the refused URL; that is no page of the app's.
  */
 import { evaluationScript, parseEnvelope, resultValue, unguessableToken } from './channel';
-import type { WebViewCallbacks, WebViewController } from './types';
+import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
 
 /** How long an evaluation may wait for the page's answer before it fails. */
 export const EVALUATE_TIMEOUT_MS = 10_000;
+
+/** Where Android serves the packaged game: assets/game/x is file:///android_asset/game/x. */
+export const GAME_PAGES_URL = 'file:///android_asset/game/';
+
+/**
+ * How long a finished page is held back for an error that may follow it.
+ * The library emits both from one native call, one right after the other, so
+ * the error is already on its way when the finish arrives; this only has to
+ * outlast the hop between the two events.
+ */
+export const FINISH_HOLD_MS = 50;
+
+/** How many navigation decisions are remembered, newest kept. */
+const DECISIONS_KEPT = 64;
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -37,8 +68,22 @@ export class RnWebViewController implements WebViewController {
   private readonly listeners = new Set<() => void>();
   private view: MountedView | null = null;
   private lastUrl: string | null = null;
+  /** The main-frame page now committed (or, before its start, the one the app asked for). */
+  private mainFrameUrl: string | null = null;
+  /** The last main-frame page that started with the policy's consent: where a stopped page goes back to. */
+  private keptUrl: string | null = null;
+  private readonly decisions = new Map<string, NavigationDecision>();
+  /** URLs the policy refused: their aborts, finishes and errors are no page of the app's. */
+  private readonly refused = new Set<string>();
+  /** The refused page stopped last, until an allowed page starts. */
+  private stoppedUrl: string | null = null;
+  private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
-  constructor(private readonly evaluateTimeoutMs = EVALUATE_TIMEOUT_MS) {}
+  /** `gamePages`: the URL prefix of the game's pages (another one only in tests). */
+  constructor(
+    private readonly evaluateTimeoutMs = EVALUATE_TIMEOUT_MS,
+    private readonly gamePages = GAME_PAGES_URL,
+  ) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.javaScriptEnabled = enabled;
@@ -65,6 +110,9 @@ export class RnWebViewController implements WebViewController {
   }
 
   load(url: string): void {
+    // The app's own loads are never put to the policy.
+    this.remember(url, 'allow');
+    this.mainFrameUrl = url;
     // The native side skips a source equal to the page now shown; that is a reload.
     if (this.view && this.source?.uri === url && this.lastUrl === url) {
       this.view.reload();
@@ -89,7 +137,7 @@ export class RnWebViewController implements WebViewController {
         reject(new Error('page did not answer the evaluation'));
       }, this.evaluateTimeoutMs);
       this.pending.set(token, { resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(script, token));
+      view.injectJavaScript(evaluationScript(script, token, this.gamePages));
     });
   }
 
@@ -115,14 +163,21 @@ export class RnWebViewController implements WebViewController {
 
   attach(view: MountedView | null): void {
     this.view = view;
-    if (!view) this.failPending('web view was taken down');
+    if (!view) {
+      this.dropHeldFinish();
+      this.failPending('web view was taken down');
+    }
   }
 
-  receive(data: string): void {
+  /**
+   * A text the page posted; `sender` is the message event's `url`: the
+   * sending frame's origin, or the main frame's URL with the older bridge.
+   */
+  receive(data: string, sender: string | undefined): void {
     const envelope = parseEnvelope(data);
     if (!envelope) return;
     if (envelope.kind === 'channel') {
-      this.channels.get(envelope.name)?.(envelope.text);
+      if (this.fromGamePage(sender)) this.channels.get(envelope.name)?.(envelope.text);
       return;
     }
     const call = this.pending.get(envelope.token);
@@ -141,8 +196,10 @@ export class RnWebViewController implements WebViewController {
   }
 
   navigationRequested(url: string): boolean {
-    const decide = this.callbacks.onNavigationRequest;
-    return decide ? decide(url) === 'allow' : true;
+    // The request for a page already stopped at its start, arriving late:
+    // the policy has had its say on it then.
+    if (url === this.stoppedUrl) return false;
+    return this.decide(url) === 'allow';
   }
 
   /** The app is single-window: a new window (target=_blank, window.open) is asked about like a link, and an allowed one opens in place. */
@@ -150,8 +207,106 @@ export class RnWebViewController implements WebViewController {
     if (this.navigationRequested(url)) this.load(url);
   }
 
-  urlSeen(url: string | undefined): void {
-    if (url) this.lastUrl = url;
+  /** The library's load-started event: a main-frame page has committed. */
+  pageStarted(url: string): void {
+    this.flushHeldFinish();
+    this.mainFrameUrl = url;
+    const earlier = this.decisions.get(url);
+    // Refused, yet it loads: the answer came after the library's 250 ms, and
+    // the policy has already done its part (the browser). Never asked (a POST,
+    // a same-document change): ask now, so that it does.
+    const decision = earlier ?? this.decide(url);
+    if (decision === 'prevent') {
+      this.stop(url);
+      return;
+    }
+    this.stoppedUrl = null;
+    this.keptUrl = url;
+    this.lastUrl = url;
+  }
+
+  /** The library's load-finished event: held back until no error can follow. */
+  pageFinished(url: string): void {
+    if (this.refused.has(url)) return;
+    this.flushHeldFinish();
+    const timer = setTimeout(() => {
+      this.heldFinish = null;
+      this.lastUrl = url;
+      this.callbacks.onPageFinished?.(url);
+    }, FINISH_HOLD_MS);
+    this.heldFinish = { url, timer };
+  }
+
+  /** The library's load-error event: the main frame failed to load `url`. */
+  pageFailed(url: string, description: string): void {
+    if (this.refused.has(url)) return;
+    if (this.heldFinish?.url === url) this.dropHeldFinish();
+    else this.flushHeldFinish();
+    this.callbacks.onMainFrameError?.(description);
+  }
+
+  /** The library's HTTP-error event (main frame only). */
+  httpError(url: string, statusCode: number): void {
+    if (this.refused.has(url)) return;
+    this.callbacks.onHttpError?.(url, statusCode);
+  }
+
+  private decide(url: string): NavigationDecision {
+    const decide = this.callbacks.onNavigationRequest;
+    const decision = decide ? decide(url) : 'allow';
+    this.remember(url, decision);
+    return decision;
+  }
+
+  private remember(url: string, decision: NavigationDecision): void {
+    this.decisions.delete(url);
+    this.decisions.set(url, decision);
+    if (decision === 'prevent') this.refused.add(url);
+    else this.refused.delete(url);
+    for (const oldest of this.decisions.keys()) {
+      if (this.decisions.size <= DECISIONS_KEPT) break;
+      this.decisions.delete(oldest);
+      this.refused.delete(oldest);
+    }
+  }
+
+  /** A page the policy refused is in the main frame: the page before it goes back in. */
+  private stop(url: string): void {
+    this.refused.add(url);
+    this.stoppedUrl = url;
+    const back = this.keptUrl ?? this.source?.uri ?? null;
+    if (back === null || back === url) return;
+    // A new object, so that the surface passes it on even when the URL is
+    // the one it showed before; the native side loads it, since the page it
+    // shows now is another.
+    this.source = { uri: back };
+    this.changed();
+  }
+
+  /**
+   * Whether a channel message comes from one of the game's pages. A file:
+   * page's origin reads "null", as does any opaque origin (a data: page, a
+   * sandboxed frame), so "null" counts only while the main frame shows a
+   * game page; a URL counts when it is one of the game's.
+   */
+  private fromGamePage(sender: string | undefined): boolean {
+    if (sender === undefined) return false;
+    if (sender === 'null') return this.mainFrameUrl?.startsWith(this.gamePages) === true;
+    return sender.startsWith(this.gamePages);
+  }
+
+  private flushHeldFinish(): void {
+    const held = this.heldFinish;
+    if (!held) return;
+    clearTimeout(held.timer);
+    this.heldFinish = null;
+    this.lastUrl = held.url;
+    this.callbacks.onPageFinished?.(held.url);
+  }
+
+  private dropHeldFinish(): void {
+    if (this.heldFinish) clearTimeout(this.heldFinish.timer);
+    this.heldFinish = null;
   }
 
   private changed(): void {

@@ -4,7 +4,7 @@
  */
 import React, { useEffect, useReducer, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -14,8 +14,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { argbToCss } from '../../theme';
-import { channelShim } from './channel';
-import { RnWebViewController } from './rn_controller';
+import { lateChannelShim, onlyInPagesUnder } from './channel';
+import { GAME_PAGES_URL, RnWebViewController } from './rn_controller';
 import type { WebViewController } from './types';
 
 /** Android serves bundled assets under this prefix; assets/game/x is packaged as game/x. */
@@ -62,32 +62,36 @@ export function WebViewSurface(props: {
       javaScriptEnabled={controller.javaScriptEnabled}
       allowFileAccess={false}
       mediaPlaybackRequiresUserAction={controller.mediaRequiresGesture}
-      // Only for pages served without the packaged shim: this injection is
+      // Only for game pages served without the packaged shim, and only in the
+      // game's pages: the library runs this in every main-frame page. It is
       // not ordered before the page's own scripts on Android, so the packaged
       // inline shim is what guarantees the channel for a first inline script.
       // The definition is idempotent, so running both is harmless.
-      injectedJavaScriptBeforeContentLoaded={channelShim([...controller.channels.keys()])}
-      onMessage={(event: WebViewMessageEvent) => controller.receive(event.nativeEvent.data)}
+      injectedJavaScriptBeforeContentLoaded={onlyInPagesUnder(
+        GAME_PAGES_URL,
+        lateChannelShim([...controller.channels.keys()]),
+      )}
+      onMessage={(event: WebViewMessageEvent) =>
+        controller.receive(event.nativeEvent.data, event.nativeEvent.url)
+      }
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
         controller.navigationRequested(request.url)
       }
       onOpenWindow={(event: WebViewOpenWindowEvent) =>
         controller.windowRequested(event.nativeEvent.targetUrl)
       }
-      onNavigationStateChange={(state: WebViewNavigation) => controller.urlSeen(state.url)}
-      // onLoad, not onLoadEnd: a page that failed to load has not finished, so
-      // the host's loading cover stays up instead of revealing an empty view.
-      onLoad={(event: WebViewNavigationEvent) => {
-        controller.urlSeen(event.nativeEvent.url);
-        controller.callbacks.onPageFinished?.(event.nativeEvent.url);
-      }}
+      // The library's load start comes when a main-frame page commits.
+      onLoadStart={(event: WebViewNavigationEvent) => controller.pageStarted(event.nativeEvent.url)}
+      // onLoad, not onLoadEnd; and even onLoad comes for a failed load on
+      // Android, just before its error, which the controller sorts out.
+      onLoad={(event: WebViewNavigationEvent) => controller.pageFinished(event.nativeEvent.url)}
       onHttpError={(event: WebViewHttpErrorEvent) =>
-        controller.callbacks.onHttpError?.(event.nativeEvent.url, event.nativeEvent.statusCode)
+        controller.httpError(event.nativeEvent.url, event.nativeEvent.statusCode)
       }
       onError={(event: WebViewErrorEvent) => {
         // Keeps the library's own "Error loading page" view away from the user.
         event.preventDefault();
-        controller.callbacks.onMainFrameError?.(event.nativeEvent.description);
+        controller.pageFailed(event.nativeEvent.url, event.nativeEvent.description);
       }}
     />
   );

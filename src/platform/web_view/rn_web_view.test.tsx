@@ -1,0 +1,197 @@
+/**
+ * The Android surface over the library's real JavaScript, fed the events in
+ * the order its Java side emits them (./testing/android_events).
+ */
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { FINISH_HOLD_MS, RnWebViewController } from './rn_controller';
+import { WebViewSurface } from './rn_web_view';
+import { lastNativeWebView, type NativeWebView } from './testing/android_events';
+import type { NavigationDecision } from './types';
+
+jest.mock('react-native-webview', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before the imports
+  require('./testing/android_events').libraryOverNativeStandIn(),
+);
+
+const game = 'file:///android_asset/game/index.html';
+const gameMap = 'file:///android_asset/game/map.html';
+const stray = 'https://ads.example/landing';
+
+interface Seen {
+  finished: string[];
+  errors: string[];
+  http: [string, number][];
+  asked: string[];
+  messages: string[];
+}
+
+/** The game host's policy: its own kinds of pages in place, web links to the browser. */
+function gamePolicy(seen: Seen, browser: string[]): (url: string) => NavigationDecision {
+  return (url) => {
+    seen.asked.push(url);
+    if (/^(file|about|data):/i.test(url)) return 'allow';
+    if (/^https?:/i.test(url)) browser.push(url);
+    return 'prevent';
+  };
+}
+
+function mount(): { web: NativeWebView; seen: Seen; browser: string[]; c: RnWebViewController } {
+  const seen: Seen = { finished: [], errors: [], http: [], asked: [], messages: [] };
+  const browser: string[] = [];
+  const c = new RnWebViewController();
+  c.setJavaScriptEnabled(true);
+  c.addChannel('ZandleHost', (text) => seen.messages.push(text));
+  c.setCallbacks({
+    onNavigationRequest: gamePolicy(seen, browser),
+    onPageFinished: (url) => seen.finished.push(url),
+    onMainFrameError: (description) => seen.errors.push(description),
+    onHttpError: (url, status) => seen.http.push([url, status]),
+  });
+  c.load(game);
+  render(<WebViewSurface controller={c} />);
+  return { web: lastNativeWebView(), seen, browser, c };
+}
+
+const hold = () => act(() => jest.advanceTimersByTime(FINISH_HOLD_MS));
+const channelMessage = (text: string) =>
+  JSON.stringify({ zandle: 'channel', name: 'ZandleHost', text });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('page finished on Android', () => {
+  it('reports a page that loaded, once', () => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    expect(seen.finished).toEqual([]); // held for an error that may follow
+    hold();
+    expect(seen.finished).toEqual([game]);
+  });
+
+  it('never reports a failed load as finished, though the library says so first', () => {
+    const { web, seen } = mount();
+    web.loadFails(game, 'net::ERR_FILE_NOT_FOUND');
+    hold();
+    expect(seen.finished).toEqual([]);
+    expect(seen.errors).toEqual(['net::ERR_FILE_NOT_FOUND']);
+  });
+
+  it('reports the earlier page when the next one starts before its hold is over', () => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    web.navigate(gameMap);
+    expect(seen.finished).toEqual([game]);
+    hold();
+    expect(seen.finished).toEqual([game, gameMap]);
+  });
+
+  it('takes the abort of a refused navigation for no finished page', () => {
+    const { web, seen, browser } = mount();
+    web.loadSucceeds(game);
+    hold();
+    expect(web.navigate(stray)).toBe(false);
+    hold();
+    expect(seen.finished).toEqual([game]);
+    expect(browser).toEqual([stray]);
+  });
+
+  it('passes HTTP errors of the app pages on, not those of refused ones', () => {
+    const { web, seen } = mount();
+    web.onReceivedHttpError(game, 404);
+    web.navigate(stray);
+    web.onReceivedHttpError(stray, 500);
+    expect(seen.http).toEqual([[game, 404]]);
+  });
+});
+
+describe('the channel on Android', () => {
+  it.each([
+    ['a file: page by its origin', 'null', true],
+    ['a game page by its URL (older bridge)', gameMap, true],
+    ['an https page', 'https://ads.example', false],
+    ['an http page', 'http://127.0.0.1:8080', false],
+    ['a file: page outside the game', 'file:///android_asset/other/index.html', false],
+    ['a file: origin in another form', 'file://', false],
+    ['a sender the library did not name', undefined, false],
+  ])('%s: heard %s', (_label, sender, heard) => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    web.postMessage(channelMessage('hi'), sender as string);
+    expect(seen.messages).toEqual(heard ? ['hi'] : []);
+  });
+
+  it('does not hear "null" while the main frame shows a page that is not the game', () => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    // A data: page the game opened: an opaque origin, "null" as well.
+    web.navigate('data:text/html,<p>x</p>');
+    web.postMessage(channelMessage('from data'), 'null');
+    expect(seen.messages).toEqual([]);
+  });
+
+  it('runs the before-content script only in game pages', () => {
+    const { web } = mount();
+    const script = web.props.injectedJavaScriptBeforeContentLoaded as string;
+    const run = (href: string) => {
+      const window: Record<string, unknown> = { location: { href }, parent: null };
+      new Function('window', 'JSON', script)(window, JSON);
+      return 'ZandleHost' in window;
+    };
+    expect(run(game)).toBe(true);
+    expect(run(stray)).toBe(false);
+    expect(run('file:///android_asset/gamer/x.html')).toBe(false);
+  });
+});
+
+describe('a refused page that loads anyway on Android', () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('is stopped when the late answer comes %s it starts', (_label, answerFirst) => {
+    const { web, seen, browser } = mount();
+    web.loadSucceeds(game);
+    hold();
+    const answer = web.shouldOverrideUrlLoadingTooLate(stray);
+    if (answerFirst) answer();
+    web.loadSucceeds(stray);
+    if (!answerFirst) answer();
+    hold();
+    web.postMessage(channelMessage('from the stray page'), 'https://ads.example');
+
+    expect(browser).toEqual([stray]); // handed over once, by the policy
+    expect(web.sources[web.sources.length - 1]).toBe(game); // the game is put back
+    expect(seen.finished).toEqual([game]);
+    expect(seen.messages).toEqual([]);
+  });
+
+  it('is stopped after a POST, which Android never puts to the policy', () => {
+    const { web, seen, browser } = mount();
+    web.loadSucceeds(game);
+    hold();
+    const sourcesBefore = web.sources.length;
+    web.postNavigation(stray);
+    hold();
+    expect(seen.asked).toEqual([stray]);
+    expect(browser).toEqual([stray]);
+    expect(web.sources.slice(sourcesBefore)).toEqual([game]);
+    expect(seen.finished).toEqual([game]);
+  });
+
+  it('puts back the game page the user was on', () => {
+    const { web } = mount();
+    web.loadSucceeds(game);
+    web.navigate(gameMap);
+    web.postNavigation(stray);
+    expect(web.sources[web.sources.length - 1]).toBe(gameMap);
+  });
+
+  it('lets pages the policy allows load without asking twice', () => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    web.navigate(gameMap);
+    expect(seen.asked).toEqual([gameMap]);
+    expect(web.sources).toEqual([game]);
+  });
+});
