@@ -1,4 +1,27 @@
-import { appTheme, argbToCss } from './theme';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { SEED_ARGB as BRAND_SEED } from '../tools/theme/generate';
+import { generatedModule, schemeColors } from '../tools/theme/scheme';
+import { appTheme, argbToCss, SEED_ARGB, themeFrom } from './theme';
+import { SCHEME_ARGB } from './theme_colors.generated';
+
+describe('the generated scheme', () => {
+  it('is the brand seed the generator holds', () => {
+    expect(SEED_ARGB).toBe(BRAND_SEED);
+  });
+
+  it('equals the Material colour library output for the seed', () => {
+    expect(SCHEME_ARGB).toEqual(schemeColors(SEED_ARGB));
+    // The whole theme, not only the roles: what Paper derives from them too.
+    expect(appTheme).toEqual(themeFrom(schemeColors(SEED_ARGB)));
+  });
+
+  it('is the file the generator writes, unedited', () => {
+    const file = readFileSync(path.join(__dirname, 'theme_colors.generated.ts'), 'utf8');
+    expect(file).toBe(generatedModule(SEED_ARGB));
+  });
+});
 
 describe('appTheme', () => {
   it.each([

@@ -2,18 +2,18 @@
  * The app's colours: the Material 3 light scheme generated from the brand seed
  * (tonal spot, standard contrast) with an off-white surface, laid onto
  * react-native-paper's MD3 light theme. Nothing here is a hand-picked palette:
- * every role comes from the generator, and the few keys Paper has beyond the
- * scheme are derived from it the way Paper derives its own.
+ * every role comes from the Material colour library, and the few keys Paper
+ * has beyond the scheme are derived from it the way Paper derives its own.
+ *
+ * The seed never changes, so the library runs at build time
+ * (tools/theme/generate.ts) and start-up only reads its constants; the theme
+ * test checks them against the library.
  */
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_ARGB = 0xff2f6f6a;
+import { GENERATED_SEED_ARGB, SCHEME_ARGB } from './theme_colors.generated';
+
+export const SEED_ARGB = GENERATED_SEED_ARGB;
 export const SURFACE_ARGB = 0xfffcfcfa;
 /** Default background of every screen, and of the web views before a page paints. */
 export const BACKGROUND_ARGB = 0xffdcebe6;
@@ -43,50 +43,52 @@ function blend(under: number, over: number, alpha: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-function buildTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
-  const roles = new MaterialDynamicColors();
-  const css = (role: DynamicColor) => argbToCss(role.getArgb(scheme));
-  const primary = roles.primary().getArgb(scheme);
-  const neutral10 = scheme.neutralPalette.tone(10);
-  const neutralVariant20 = scheme.neutralVariantPalette.tone(20);
+/** The scheme's roles and tones, as the generator writes them. */
+export type SchemeArgb = { readonly [K in keyof typeof SCHEME_ARGB]: number };
+
+/** Paper's MD3 light theme with the roles of `scheme`. */
+export function themeFrom(scheme: SchemeArgb): MD3Theme {
+  const css = (role: keyof SchemeArgb) => argbToCss(scheme[role]);
+  const primary = scheme.primary;
+  const neutral10 = scheme.neutral10;
+  const neutralVariant20 = scheme.neutralVariant20;
 
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      primary: css(roles.primary()),
-      primaryContainer: css(roles.primaryContainer()),
-      secondary: css(roles.secondary()),
-      secondaryContainer: css(roles.secondaryContainer()),
-      tertiary: css(roles.tertiary()),
-      tertiaryContainer: css(roles.tertiaryContainer()),
+      primary: css('primary'),
+      primaryContainer: css('primaryContainer'),
+      secondary: css('secondary'),
+      secondaryContainer: css('secondaryContainer'),
+      tertiary: css('tertiary'),
+      tertiaryContainer: css('tertiaryContainer'),
       surface: argbToCss(SURFACE_ARGB),
-      surfaceVariant: css(roles.surfaceVariant()),
+      surfaceVariant: css('surfaceVariant'),
       // Paper: on-surface tone at the disabled container and content opacities.
       surfaceDisabled: rgba(neutral10, 0.12),
-      background: css(roles.background()),
-      error: css(roles.error()),
-      errorContainer: css(roles.errorContainer()),
-      onPrimary: css(roles.onPrimary()),
-      onPrimaryContainer: css(roles.onPrimaryContainer()),
-      onSecondary: css(roles.onSecondary()),
-      onSecondaryContainer: css(roles.onSecondaryContainer()),
-      onTertiary: css(roles.onTertiary()),
-      onTertiaryContainer: css(roles.onTertiaryContainer()),
-      onSurface: css(roles.onSurface()),
-      onSurfaceVariant: css(roles.onSurfaceVariant()),
+      background: css('background'),
+      error: css('error'),
+      errorContainer: css('errorContainer'),
+      onPrimary: css('onPrimary'),
+      onPrimaryContainer: css('onPrimaryContainer'),
+      onSecondary: css('onSecondary'),
+      onSecondaryContainer: css('onSecondaryContainer'),
+      onTertiary: css('onTertiary'),
+      onTertiaryContainer: css('onTertiaryContainer'),
+      onSurface: css('onSurface'),
+      onSurfaceVariant: css('onSurfaceVariant'),
       onSurfaceDisabled: rgba(neutral10, 0.38),
-      onError: css(roles.onError()),
-      onErrorContainer: css(roles.onErrorContainer()),
-      onBackground: css(roles.onBackground()),
-      outline: css(roles.outline()),
-      outlineVariant: css(roles.outlineVariant()),
-      inverseSurface: css(roles.inverseSurface()),
-      inverseOnSurface: css(roles.inverseOnSurface()),
-      inversePrimary: css(roles.inversePrimary()),
-      shadow: css(roles.shadow()),
-      scrim: css(roles.scrim()),
+      onError: css('onError'),
+      onErrorContainer: css('onErrorContainer'),
+      onBackground: css('onBackground'),
+      outline: css('outline'),
+      outlineVariant: css('outlineVariant'),
+      inverseSurface: css('inverseSurface'),
+      inverseOnSurface: css('inverseOnSurface'),
+      inversePrimary: css('inversePrimary'),
+      shadow: css('shadow'),
+      scrim: css('scrim'),
       backdrop: rgba(neutralVariant20, 0.4),
       // Paper's tonal elevation: primary over the surface at fixed opacities,
       // flattened to opaque colours (translucent ones push shadows onto children).
@@ -102,4 +104,4 @@ function buildTheme(): MD3Theme {
   };
 }
 
-export const appTheme: MD3Theme = buildTheme();
+export const appTheme: MD3Theme = themeFrom(SCHEME_ARGB);
