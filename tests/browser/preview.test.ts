@@ -115,4 +115,55 @@ describeBrowser('browser preview', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('keeps the developer menu off the game, so it covers none of its controls', async () => {
+    const { page, game, errors } = await openPreview(browser, `${preview.url}?dev=1`);
+    const menu = page.getByTestId('dev-menu');
+    await menu.waitFor();
+    await game.waitForLoadState('load');
+    const [menuBox, gameBox] = await Promise.all([
+      menu.boundingBox(),
+      page.locator('iframe[src*="/game/"]').boundingBox(),
+    ]);
+    if (!menuBox || !gameBox) throw new Error('the menu or the game is not laid out');
+    const apart =
+      menuBox.y >= gameBox.y + gameBox.height ||
+      menuBox.y + menuBox.height <= gameBox.y ||
+      menuBox.x >= gameBox.x + gameBox.width ||
+      menuBox.x + menuBox.width <= gameBox.x;
+    expect({ menuBox, gameBox, apart }).toMatchObject({ apart: true });
+
+    // Whatever the game is, each of its visible controls is the game's to take, edge to edge.
+    const controls: { name: string; points: { x: number; y: number }[] }[] = await game.evaluate(`
+      [...document.querySelectorAll('a[href], button, input, select, textarea, [role="button"]')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 4 && box.height > 4 && box.bottom > 0 && box.top < innerHeight)
+        .map(({ el, box }) => ({
+          name: (el.id || el.textContent || el.tagName).trim(),
+          points: [
+            { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+            { x: box.left + 2, y: box.top + 2 },
+            { x: box.right - 2, y: box.top + 2 },
+            { x: box.left + 2, y: box.bottom - 2 },
+            { x: box.right - 2, y: box.bottom - 2 },
+          ],
+        }))
+    `);
+    expect(controls.length).toBeGreaterThan(0);
+    const covered = await page.evaluate(
+      ({ controls, offset }) =>
+        controls
+          .filter((c) =>
+            c.points.some(
+              (p) =>
+                document.elementFromPoint(p.x + offset.x, p.y + offset.y)?.tagName !== 'IFRAME',
+            ),
+          )
+          .map((c) => c.name),
+      { controls, offset: { x: gameBox.x, y: gameBox.y } },
+    );
+    expect(covered).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

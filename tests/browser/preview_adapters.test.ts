@@ -126,4 +126,28 @@ describeBrowser('browser preview adapters', () => {
     await Promise.all([page.waitForEvent('load'), page.getByText('Start again').click()]);
     await expect(page.locator('#app').isVisible()).resolves.toBe(true);
   });
+
+  it("draws the cover in the app's colours and type, with a filled button", async () => {
+    await page.evaluate('SystemUi.closeApp(); true');
+    const looks = await page.evaluate(`(() => {
+      const css = (selector) => getComputedStyle(document.querySelector(selector));
+      const cover = css('[data-testid="app-closed"]');
+      const card = css('[data-testid="app-closed"] .card');
+      const button = css('[data-testid="app-closed"] button');
+      return {
+        background: cover.backgroundColor,
+        surface: card.backgroundColor,
+        font: cover.fontFamily,
+        button: [button.backgroundColor, button.color, button.height, button.borderRadius],
+        label: [button.fontSize, button.fontWeight, button.fontFamily === cover.fontFamily],
+      };
+    })()`);
+    expect(looks).toEqual({
+      background: 'rgb(220, 235, 230)',
+      surface: 'rgb(252, 252, 250)',
+      font: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+      button: ['rgb(47, 111, 106)', 'rgb(255, 255, 255)', '40px', '20px'],
+      label: ['14px', '500', true],
+    });
+  });
 });
