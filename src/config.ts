@@ -42,6 +42,12 @@ function fromAppConfig(): string | null {
   return null;
 }
 
+/**
+ * The app's base URL setting: the build's EXPO_PUBLIC_CONFIG_BASE_URL, else the
+ * preview page's own server, else app.json's extra.configBaseUrl. The one reader
+ * of the setting: the app reads it once at start-up and hands it on; the maker
+ * tools pass a base URL of their own instead.
+ */
 export function configBaseUrl(): string {
   // Written out in full so that Expo inlines it at build time.
   const fromBuild = process.env.EXPO_PUBLIC_CONFIG_BASE_URL;

@@ -15,7 +15,13 @@
 import { promises as fs } from 'node:fs';
 import { parseArgs as parseNodeArgs } from 'node:util';
 
-import { AdNetwork, AdsSettings, checkHttps, PopupAdSettings } from '../src/ads/ads_settings';
+import {
+  AdNetwork,
+  AdsSettings,
+  checkHttps,
+  PopupAdSettings,
+  PopupMode,
+} from '../src/ads/ads_settings';
 import {
   CONFIG_TIMEOUT_MS,
   ConfigLoadError,
@@ -362,8 +368,52 @@ export interface ToolArgs {
 
 const HELP = `Reads a configuration (a file, or a URL as the app fetches it) and says what the app
 will do with it. Exits 1 when the app would ignore it (not readable, not JSON, not an object).
+  --fields        lists the members the app reads, with their built-in values and ranges
   --base-url URL  where the built-in ad links live (default: a URL's own server, else the
                   app's setting: EXPO_PUBLIC_CONFIG_BASE_URL or app.json's extra.configBaseUrl)`;
+
+/** The members the app reads, with their kinds, built-in values and ranges: the field table. */
+export function describeFields(baseUrl: string): string[] {
+  const builtIn = PopupAdSettings.builtInFor(baseUrl);
+  const lines = ['Top level (other members are ignored):'];
+  for (const f of CONFIG_FIELDS) {
+    const note =
+      f.json === 'ads_enabled' ? 'true or false; anything else counts as true' : 'an object';
+    lines.push(`  ${f.json.padEnd(17)} ${note}`);
+  }
+  lines.push('"ads_popup" (other members are ignored; an absent one takes the built-in value):');
+  for (const f of POPUP_FIELDS) {
+    let note: string;
+    switch (f.kind) {
+      case 'boolean':
+        note = `true or false; anything else counts as ${f.default}`;
+        break;
+      case 'network':
+        note = `${AdNetwork.values.join(', ')} (any case); anything else counts as ${f.default}`;
+        break;
+      case 'url':
+        note = `a clean https URL; built-in ${builtIn.url?.href ?? 'none'}; unusable: no ads`;
+        break;
+      case 'sources':
+        note = `an array of {"network", "url"}; built-in ${builtIn.fallback.map((s) => `${s.network} ${s.url.href}`).join(', ')}; not an array: no fallback links`;
+        break;
+      case 'duration':
+        note = `whole ${f.unit === 'min' ? 'minutes' : 'seconds'}, ${f.lower}..${f.upper}; built-in ${f.default}; not a number: built-in`;
+        break;
+      case 'mode':
+        note = `${PopupMode.values.join(' or ')} (any case); anything else counts as ${f.default}`;
+        break;
+    }
+    lines.push(`  ${f.json.padEnd(17)} ${note}`);
+  }
+  lines.push('"fallback" elements:');
+  for (const f of SOURCE_FIELDS) {
+    lines.push(
+      `  ${f.json.padEnd(17)} ${f.kind === 'url' ? 'a clean https URL' : AdNetwork.values.join(', ')}; an element without both is skipped`,
+    );
+  }
+  return lines;
+}
 
 /** Thrown for a command line that cannot be used; its message is for the user. */
 export class UsageError extends Error {
@@ -374,7 +424,7 @@ export class UsageError extends Error {
  * FILE|URL and --base-url URL (--base is its older spelling); --help gives
  * `{ help: true }`. Throws a UsageError with a message for the user.
  */
-export function parseArgs(argv: string[]): ToolArgs & { help?: true } {
+export function parseArgs(argv: string[]): ToolArgs & { help?: true; fields?: true } {
   let parsed;
   try {
     parsed = parseNodeArgs({
@@ -385,6 +435,7 @@ export function parseArgs(argv: string[]): ToolArgs & { help?: true } {
         'base-url': { type: 'string' },
         base: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
+        fields: { type: 'boolean' },
       },
     });
   } catch (error) {
@@ -401,6 +452,7 @@ export function parseArgs(argv: string[]): ToolArgs & { help?: true } {
   }
   const { values, positionals } = parsed;
   if (values.help === true) return { input: '', help: true };
+  if (values.fields === true && positionals.length === 0) return { input: '', fields: true };
   const base = values['base-url'] ?? values.base;
   if (base !== undefined && !/^https?:\/\/[^/?#\s]+\/*$/i.test(base.trim())) {
     throw new UsageError(
@@ -426,6 +478,10 @@ async function main(): Promise<void> {
   if (args.help) {
     console.log(usage);
     console.log(HELP);
+    return;
+  }
+  if (args.fields) {
+    for (const line of describeFields(chooseBaseUrl('', args.base))) console.log(line);
     return;
   }
   const baseUrl = chooseBaseUrl(args.input, args.base);

@@ -6,6 +6,9 @@
  *
  * Durations are whole milliseconds here, although the configuration gives
  * them in whole seconds (whole minutes for the pacing interval).
+ *
+ * The members, their built-in values and bounds are one table (settings_fields);
+ * the built-in links live under a base URL that the caller passes in.
  */
 import { configBaseUrl } from '../config';
 import { frozenJson, type JsonObject } from '../json';

@@ -104,7 +104,7 @@ describe('AdsSettings.fromJson', () => {
     expect(s.gameConfig).toBeNull();
     expect(s.adsPopup).toBeNull();
     expect(s.popupFor()).toBe(PopupAdSettings.builtIn);
-    expect(hrefs(s.popupFor()!)).toEqual([`exoclick ${PRIMARY}`, `adsterra ${ADSTERRA}`]);
+    expect(hrefs(PopupAdSettings.builtIn)).toEqual([`exoclick ${PRIMARY}`, `adsterra ${ADSTERRA}`]);
   });
 
   test.each([null, 1, 'x', [], true])('a top level of %j gives the defaults', (value) => {
@@ -130,7 +130,9 @@ describe('AdsSettings.fromJson', () => {
 
   test('game_config is an immutable copy in the order received; not an object gives none', () => {
     const s = settingsOf('{"game_config":{"z":1,"10":[{"b":2,"1":3}],"a":null}}');
-    expect(stringifyJson(s.gameConfig!)).toBe('{"z":1,"10":[{"b":2,"1":3}],"a":null}');
+    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe(
+      '{"z":1,"10":[{"b":2,"1":3}],"a":null}',
+    );
     expect(() => (s.gameConfig as Map<string, JsonValue>).set('x', 1)).toThrow(TypeError);
     expect(settingsOf('{"game_config":[1]}').gameConfig).toBeNull();
     expect(settingsOf('{"game_config":"x"}').gameConfig).toBeNull();
@@ -141,7 +143,8 @@ describe('AdsSettings.fromJson', () => {
     expect(Object.isFrozen(s)).toBe(true);
     expect(Object.isFrozen(s.popup)).toBe(true);
     expect(Object.isFrozen(s.popup.fallback)).toBe(true);
-    s.popup.url!.pathname = '/changed';
+    const url = s.popup.url;
+    if (url !== null) url.pathname = '/changed';
     const [first] = s.popup.sources;
     if (first !== undefined) first.url.host = 'evil.example';
     s.popup.sources.pop();
@@ -151,7 +154,7 @@ describe('AdsSettings.fromJson', () => {
   test('plain JavaScript objects are read like decoded JSON', () => {
     const s = AdsSettings.fromJson({ ads_enabled: false, game_config: { a: 1 } });
     expect(s.adsEnabled).toBe(false);
-    expect(stringifyJson(s.gameConfig!)).toBe('{"a":1}');
+    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe('{"a":1}');
   });
 });
 

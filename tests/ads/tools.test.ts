@@ -7,7 +7,8 @@ import net from 'node:net';
 
 import { PopupSource } from '../../src/ads/ads_settings';
 import { describeNetworkFailure } from '../../tools/cli/network_failure';
-import { checkConfig, explainConfig, parseArgs } from '../../tools/config-check';
+import { POPUP_FIELDS } from '../../src/ads/settings_fields';
+import { checkConfig, describeFields, explainConfig, parseArgs } from '../../tools/config-check';
 import { startDevServer, type DevServer } from '../../tools/dev-server/server';
 import { formatResult, probeSources } from '../../tools/links-check';
 import { startTestServer, type TestServer } from '../support/http_server';
@@ -185,6 +186,7 @@ describe("the tools' command line", () => {
     [['--base', 'https://cfg.example', 'c.json'], { input: 'c.json', base: 'https://cfg.example' }],
     [['c.json'], { input: 'c.json' }],
     [['--help'], { input: '', help: true }],
+    [['--fields'], { input: '', fields: true }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
