@@ -1,4 +1,10 @@
-import { readBridgeCall, readShareArgs, replyScript, configPushScript } from './bridge';
+import {
+  configPushScript,
+  readBridgeCall,
+  readShareArgs,
+  replyScript,
+  scriptStringLiteral,
+} from './bridge';
 import { parseJson } from '../json';
 import type { JsonObject } from '../json';
 
@@ -84,10 +90,31 @@ describe('scripts', () => {
     expect(replyScript('7', null)).toBe('window.__wibResolve(7, null)');
   });
 
-  it('pushes the game configuration compact and in the order received', () => {
+  it('pushes the game configuration compact and in the order received, for the page to parse', () => {
     const config = parseJson('{ "b": 1, "10": [true, null], "a": {"z": "x", "1": 2} }');
-    expect(configPushScript(config as JsonObject)).toBe(
-      'window.applyRemoteConfig && window.applyRemoteConfig({"b":1,"10":[true,null],"a":{"z":"x","1":2}})',
+    const script = configPushScript(config as JsonObject);
+    const literal = scriptStringLiteral('{"b":1,"10":[true,null],"a":{"z":"x","1":2}}');
+    expect(script).toBe(
+      `window.applyRemoteConfig && window.applyRemoteConfig(JSON.parse(${literal}))`,
     );
+  });
+});
+
+describe('scriptStringLiteral', () => {
+  test.each([
+    ['plain text', 'score 10'],
+    ['quotes and backslashes', `say "hi" \\ it's \\"`],
+    ['line and paragraph separators', 'a\u2028b\u2029c'],
+    ['control characters', 'tab\tnew\nline\r\u0000\u001f\u007f'],
+    ['a closing script tag', '</script><script>alert(1)</script>'],
+    ['text beyond ASCII', 'Zandle Quellins ä 漢字 😀'],
+    ['lone surrogates', '\ud800 x \udfff'],
+    ['an escape the page must not read', '\\u0022); alert(1); ("'],
+  ])('writes %s as a literal of printable ASCII that reads back exactly', (_name, text) => {
+    const literal = scriptStringLiteral(text);
+    expect(literal).toMatch(/^"[\x20-\x7e]*"$/);
+    expect(literal).not.toMatch(/[<\u2028\u2029]/);
+    // The literal is the whole of an expression: nothing in the text can end it early.
+    expect(new Function(`return ${literal};`)()).toBe(text);
   });
 });

@@ -91,8 +91,38 @@ export function replyScript(id: string, result: boolean | null): string {
   return `window.__wibResolve(${id}, ${JSON.stringify(result)})`;
 }
 
+/**
+ * The game configuration push. The configuration travels as JSON text in a
+ * string literal and is read by the page's own JSON.parse: written as an
+ * object literal, a member named "__proto__" would set the object's prototype
+ * instead of arriving as a member, and a deeply nested configuration would
+ * overflow the page's script parser. JSON.parse keeps every member, in order
+ * (except that a JavaScript object lists integer-like names first, whatever
+ * the text says), and reads any depth.
+ */
 export function configPushScript(gameConfig: JsonObject): string {
-  return `window.applyRemoteConfig && window.applyRemoteConfig(${stringifyJson(gameConfig)})`;
+  const text = scriptStringLiteral(stringifyJson(gameConfig));
+  return `window.applyRemoteConfig && window.applyRemoteConfig(JSON.parse(${text}))`;
+}
+
+/**
+ * A double-quoted JavaScript string literal of `text` in printable ASCII
+ * alone: quotes, backslashes, control characters and everything beyond
+ * ASCII are \u escapes. So U+2028 and U+2029 (line ends in older engines), a
+ * lone surrogate (which no UTF-8 transport between the app and the page keeps
+ * intact) and "</script>" (its "<" is escaped too) cannot end or change the
+ * string. Hand-written: JSON.stringify leaves U+2028, U+2029 and non-ASCII
+ * text as they are, and the escaping libraries are not dependencies here.
+ */
+export function scriptStringLiteral(text: string): string {
+  let out = '"';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const printable =
+      code >= 0x20 && code < 0x7f && code !== 0x22 && code !== 0x5c && code !== 0x3c;
+    out += printable ? text.charAt(i) : `\\u${code.toString(16).padStart(4, '0')}`;
+  }
+  return `${out}"`;
 }
 
 export function readyPushScript(ready: boolean): string {

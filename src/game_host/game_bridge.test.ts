@@ -29,10 +29,12 @@ function deferred<T>() {
 
 /** The host as the bridge sees it. */
 class FakePort implements BridgePort {
+  /** What reached the page, runs and evaluations alike, in order. */
   readonly ran: string[] = [];
   mounted = true;
   loaded = true;
   runResult: (script: string) => Promise<void> = () => Promise.resolve();
+  evaluateResult: (script: string) => Promise<unknown> = () => Promise.resolve(null);
   private scope = new Scope();
 
   constructor(readonly ads: BridgeAds) {}
@@ -40,6 +42,11 @@ class FakePort implements BridgePort {
   run(script: string): Promise<void> {
     this.ran.push(script);
     return this.runResult(script);
+  }
+
+  evaluate(script: string): Promise<unknown> {
+    this.ran.push(script);
+    return this.evaluateResult(script);
   }
 
   hold<T>(promise: PromiseLike<T>): Promise<T> {
@@ -248,7 +255,8 @@ describe('pushes and readiness', () => {
     const { port, bridge, ads } = setUp(AD_OFF);
     await bridge.pageLoaded();
     await bridge.pageLoaded();
-    const config = 'window.applyRemoteConfig && window.applyRemoteConfig({"b":1,"2":"x"})';
+    const config =
+      'void (window.applyRemoteConfig && window.applyRemoteConfig(JSON.parse("{\\u0022b\\u0022:1,\\u00222\\u0022:\\u0022x\\u0022}")))';
     const ready = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
     expect(port.ran).toEqual([config, ready, config, ready]);
     expect(hasAd(ads)).not.toHaveBeenCalled();
@@ -325,6 +333,14 @@ describe('pushes and readiness', () => {
     expect(bridge._showingAd).toBe(false);
     expect(port.ran).toEqual([]);
     expect(hasAd(ads)).not.toHaveBeenCalled();
+  });
+
+  it('logs a configuration push that throws in the page, then pushes the availability', async () => {
+    const { port, bridge, deps } = setUp(AD_OFF);
+    port.evaluateResult = () => Promise.reject(new Error('applyRemoteConfig: bad level'));
+    await bridge.pageLoaded();
+    expect(deps.debugLog.mock.calls).toEqual([['js: applyRemoteConfig: bad level']]);
+    expect(readyPushes(port)).toHaveLength(1);
   });
 
   it('logs a script that cannot run and carries on', async () => {

@@ -29,6 +29,8 @@ export type BridgeAds = RoundAdServices & Pick<Ads, 'ensureLoaded'>;
 export interface BridgePort {
   /** Runs a script in the page, no result wanted; rejects when it could not be run. */
   run(script: string): Promise<void>;
+  /** Evaluates an expression in the page; rejects when it could not run or threw there. */
+  evaluate(script: string): Promise<unknown>;
   /** The host is on screen (started and not stopped). */
   readonly mounted: boolean;
   /** The game page has finished loading at least once. */
@@ -127,6 +129,21 @@ export class GameBridge {
     }
   }
 
+  /**
+   * Runs a push whose failure inside the page must be known: a plain run
+   * reports only whether the script reached the page, an evaluation also
+   * whether it threw there. Logged like `js`, never passed on.
+   */
+  async jsChecked(script: string): Promise<void> {
+    if (!this.port.mounted) return;
+    try {
+      // `void`: what the page's function returns is not the host's to read back.
+      await this.port.hold(this.port.evaluate(`void (${script})`));
+    } catch (error) {
+      this.deps.debugLog(`js: ${describe(error)}`);
+    }
+  }
+
   /** Whether a rewarded ad is there now, probing the sources one at a time. */
   async refreshReady(): Promise<void> {
     if (!this.port.loaded || !this.port.mounted) return;
@@ -157,7 +174,7 @@ export class GameBridge {
     await this.port.hold(ads.ensureLoaded());
     if (!this.port.mounted) return;
     const gameConfig = ads.settings.gameConfig;
-    if (gameConfig !== null) await this.js(configPushScript(gameConfig));
+    if (gameConfig !== null) await this.jsChecked(configPushScript(gameConfig));
     await this.refreshReady();
   }
 

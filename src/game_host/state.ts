@@ -93,6 +93,8 @@ export class _GameHostState {
     this._bridge = new GameBridge(
       {
         run: (script) => (host._web ? host._web.run(script) : Promise.reject(noWebView())),
+        evaluate: (script) =>
+          host._web ? host._web.evaluate(script) : Promise.reject(noWebView()),
         get mounted() {
           return host.mounted;
         },
