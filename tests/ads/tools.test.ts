@@ -177,6 +177,14 @@ describe('config:check on members the app does not know', () => {
   });
 });
 
+test('--fields lists every member from the field table, with its range and built-in value', () => {
+  const text = describeFields('http://127.0.0.1:8123').join('\n');
+  for (const f of POPUP_FIELDS) expect(text).toContain(`  ${f.json} `);
+  expect(text).toMatch(/interval_min +whole minutes, 0\.\.1440; built-in 10;/);
+  expect(text).toMatch(/browser_delay_s +whole seconds, 0\.\.10; built-in 3;/);
+  expect(text).toContain('built-in http://127.0.0.1:8123/api/exoclick-popup');
+});
+
 describe("the tools' command line", () => {
   test.each([
     [
