@@ -6,6 +6,7 @@ export { Ads, CONFIG_CACHE_KEY, CONFIG_PATH, LAST_SHOWN_KEY, type AdsOptions } f
 export {
   CONFIG_TIMEOUT_MS,
   fetchConfigText,
+  MAX_CONFIG_BYTES,
   MAX_CONFIG_REDIRECTS,
   type ConfigAnswer,
 } from './config_fetch';

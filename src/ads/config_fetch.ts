@@ -14,6 +14,16 @@ import { decodeBody } from './text_decoders';
 export const CONFIG_TIMEOUT_MS = 6000;
 export const MAX_CONFIG_REDIRECTS = 5;
 
+/**
+ * The largest configuration body the app takes. The cache is AsyncStorage,
+ * whose Android store is an SQLite table read back through a cursor, and
+ * Android's cursor window holds about 2 MB per row: a longer value is written
+ * but cannot be read at the next start. A body decodes to at most twice its
+ * bytes in UTF-8 (Latin-1 above 127), so 512 KiB stays well below that row
+ * limit, and far above any real configuration.
+ */
+export const MAX_CONFIG_BYTES = 512 * 1024;
+
 /** What the configuration server answered: the decoded body of a 200, or just the other status. */
 export type ConfigAnswer = { status: 200; text: string } | { status: number; text: null };
 
@@ -27,10 +37,11 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  */
 export async function fetchConfigText(
   url: string,
-  options: { fetch?: FetchFunction; timeoutMs?: number } = {},
+  options: { fetch?: FetchFunction; timeoutMs?: number; maxBytes?: number } = {},
 ): Promise<ConfigAnswer> {
   const fetchFn = options.fetch ?? globalFetch;
   const timeoutMs = options.timeoutMs ?? CONFIG_TIMEOUT_MS;
+  const maxBytes = options.maxBytes ?? MAX_CONFIG_BYTES;
   const deadline = new Deadline(timeoutMs);
   const { signal } = deadline;
   const withinLimit = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
@@ -83,10 +94,47 @@ export async function fetchConfigText(
         discardBody(response);
         throw error;
       }
-      const body = await withinLimit('body read failed', () => response.arrayBuffer());
-      return { status: 200, text: decodeBody(new Uint8Array(body), contentType) };
+      const body = await withinLimit('body read failed', () => readBody(response, maxBytes));
+      return { status: 200, text: decodeBody(body, contentType) };
     }
   } finally {
     deadline.clear();
   }
+}
+
+/** The whole body, or a ConfigLoadError as soon as it is known to be longer than `maxBytes`. */
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new ConfigLoadError(`configuration larger than ${maxBytes} bytes`);
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) {
+    discardBody(response);
+    throw tooLarge();
+  }
+  const stream = response.body;
+  if (stream === null || stream === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  // Read in pieces, so a body that keeps coming is refused at the bound, not held whole.
+  const reader = stream.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }

@@ -6,6 +6,7 @@ import {
   charsetFor,
   decodeUtf8,
   LAST_SHOWN_KEY,
+  MAX_CONFIG_BYTES,
   parseMediaType,
   type FetchFunction,
 } from '../../src/ads/ads_service';
@@ -86,6 +87,21 @@ describe('Ads.ensureLoaded', () => {
     0x7d,
   ]);
   const latin1Body = Buffer.from(FETCHED, 'latin1');
+  /** A configuration that parses, padded to exactly `bytes` bytes. */
+  const padded = (bytes: number) => {
+    const frame = '{"game_config":{"from":"server","pad":""}}';
+    return Buffer.from(frame.replace('""', `"${'x'.repeat(bytes - frame.length)}"`));
+  };
+  const oversized = padded(MAX_CONFIG_BYTES + 1);
+  /** Sends the body in pieces without a length, as a stream would. */
+  const inPieces =
+    (body: Buffer): Route =>
+    (_req, res) => {
+      res.writeHead(200, JSON_TYPE);
+      for (let at = 0; at < body.length; at += 64 * 1024)
+        res.write(body.subarray(at, at + 64 * 1024));
+      res.end();
+    };
 
   test.each([
     ['invalid UTF-8 under application/json', answer(200, JSON_TYPE, invalidUtf8), /UTF-8/],
@@ -125,6 +141,16 @@ describe('Ads.ensureLoaded', () => {
       answer(200, { 'Content-Type': 'application/json; charset=iso_8859-1:1987' }, FETCHED),
       /Content-Type/,
     ],
+    [
+      'a body one byte over the bound, with its length',
+      answer(200, { ...JSON_TYPE, 'Content-Length': String(oversized.length) }, oversized),
+      /configuration larger than 524288 bytes/,
+    ],
+    [
+      'a body one byte over the bound, in pieces without a length',
+      inPieces(oversized),
+      /configuration larger than 524288 bytes/,
+    ],
     ['a redirect to another scheme', answer(302, { Location: 'ftp://127.0.0.1/x' }), /scheme/],
     ['a silent server', silent, /within 300 ms/],
     ['a body that takes longer than the limit', trickle(200, JSON_TYPE, 2000), /within 300 ms/],
@@ -163,6 +189,14 @@ describe('Ads.ensureLoaded', () => {
       expect(preferences.values.get(CONFIG_CACHE_KEY)).toBe(FETCHED.replace('caf\u00e9', expected));
     },
   );
+
+  test('a body exactly at the bound is adopted and cached', async () => {
+    const body = padded(MAX_CONFIG_BYTES);
+    const { ads, preferences, lines } = await load(configRoute(inPieces(body)), { cached: CACHED });
+    expect(lines).toEqual([]);
+    expect(from(ads)).toBe('server');
+    expect(preferences.values.get(CONFIG_CACHE_KEY)).toBe(body.toString());
+  });
 
   test('US-ASCII reads escapes and plain ASCII', async () => {
     const body = '{"game_config":{"word":"caf\\u00e9"}}';
