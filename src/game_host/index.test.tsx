@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 
 import { ZandleQuellinsApp } from '../main';
+import { FINISH_HOLD_MS } from '../platform/web_view/rn_controller';
 
 // Native modules: the safe-area provider waits for metrics a device would
 // give; the navigation bar module has no Jest mock of its own.
@@ -34,6 +35,14 @@ jest.mock('react-native-webview', () => {
 
 const gamePage = 'file:///android_asset/game/index.html';
 
+/** The page finishes loading; the web view layer holds a finish back briefly, to see no error follows. */
+async function finishLoad(webView: ReturnType<typeof screen.getByTestId>): Promise<void> {
+  await act(async () => {
+    fireEvent(webView, 'load', { nativeEvent: { url: gamePage } });
+    await jest.advanceTimersByTimeAsync(FINISH_HOLD_MS);
+  });
+}
+
 // The spinner's animation frames and the host's readiness timer stay still.
 beforeEach(() => {
   jest.useFakeTimers();
@@ -51,11 +60,11 @@ describe('GameHost', () => {
     expect(webView.props.allowFileAccess).toBe(false);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
 
-    act(() => fireEvent(webView, 'load', { nativeEvent: { url: gamePage } }));
+    await finishLoad(webView);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
     // A reload finishes again; the overlay stays gone.
-    act(() => fireEvent(webView, 'load', { nativeEvent: { url: gamePage } }));
+    await finishLoad(webView);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
@@ -86,7 +95,7 @@ describe('GameHost', () => {
     );
     const webView = await screen.findByTestId('web-view');
     expect(webView.props.source).toEqual({ uri: gamePage });
-    act(() => fireEvent(webView, 'load', { nativeEvent: { url: gamePage } }));
+    await finishLoad(webView);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
     const call = { zandle: 'channel', name: 'ZandleHost', text: '{"id":41,"method":"none"}' };
