@@ -23,19 +23,34 @@ function otherLoopbackOrigin(location: { protocol: string; hostname: string; por
   return `${location.protocol}//${host}${location.port ? `:${location.port}` : ''}`;
 }
 
-function fromAppConfig(): string | null {
-  try {
-    // Lazy: expo-constants pulls in React Native, which Node tools cannot load.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const constants = require('expo-constants').default;
-    const value = constants?.expoConfig?.extra?.configBaseUrl;
-    if (typeof value === 'string' && value.trim() !== '') return value;
-  } catch {
-    // Not running under React Native (Node tools): read the same app config directly.
+type ExpoConstants = { expoConfig?: { extra?: { configBaseUrl?: unknown } } | null };
+
+// Whether expo-constants loads is fixed for the process, like the module cache itself;
+// kept so that Node, where the require throws, does not pay for a failed load on every
+// read. The setting is still read from it afresh each time.
+let expoConstants: ExpoConstants | null | undefined;
+
+function loadExpoConstants(): ExpoConstants | null {
+  if (expoConstants === undefined) {
+    try {
+      // Lazy: expo-constants pulls in React Native, which Node tools cannot load.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      expoConstants = (require('expo-constants').default as ExpoConstants | undefined) ?? null;
+    } catch {
+      // Not running under React Native (Node tools): the app config is read directly below.
+      expoConstants = null;
+    }
   }
+  return expoConstants;
+}
+
+function fromAppConfig(): string | null {
+  const value = loadExpoConstants()?.expoConfig?.extra?.configBaseUrl;
+  if (typeof value === 'string' && value.trim() !== '') return value;
   try {
-    const value = require('../app.json')?.expo?.extra?.configBaseUrl;
-    if (typeof value === 'string' && value.trim() !== '') return value;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fromFile: unknown = require('../app.json')?.expo?.extra?.configBaseUrl;
+    if (typeof fromFile === 'string' && fromFile.trim() !== '') return fromFile;
   } catch {
     // Fall through to the last resort.
   }
