@@ -1,0 +1,189 @@
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { listGameFiles } from '../../plugins/with-game-assets';
+import { clonedGameCopy } from '../../tests/fixtures/cloned_game';
+import { describeBrowser } from '../../tests/support/chromium';
+import { PREVIEW_START_TIMEOUT_MS } from '../../tests/support/preview';
+import { checkGame, describeGame, scanGame } from './check';
+import { DEMO_GAME_DIR, PROJECT_ROOT } from './location';
+
+const DEMO = path.join(PROJECT_ROOT, DEMO_GAME_DIR);
+
+async function gameOf(files: Record<string, string>): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'check-'));
+  for (const [file, text] of Object.entries(files)) {
+    await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+    await fs.writeFile(path.join(dir, file), text);
+  }
+  return dir;
+}
+
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+async function scan(files: Record<string, string>) {
+  const dir = await gameOf(files);
+  made.push(dir);
+  return scanGame(dir, listGameFiles(dir).files);
+}
+
+describe('the page scan', () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'loads by a page, a style sheet and a script',
+      {
+        'index.html':
+          '<script src="https://cdn.example/lib.js"></script><link rel="stylesheet" href="//fonts.example/f.css"><img src="http://img.example/a.png"><style>body{background:url(https://img.example/b.png)}</style>',
+        'a.css':
+          '@import "https://fonts.example/x.css"; p { background: url("//img.example/c.png") }',
+        'a.js':
+          "fetch('https://api.example/score'); new WebSocket('wss://live.example/'); img.src = 'https://img.example/d.png';",
+      },
+      [
+        'index.html: https://cdn.example/lib.js',
+        'index.html: //fonts.example/f.css',
+        'index.html: http://img.example/a.png',
+        'index.html: https://img.example/b.png',
+        'a.css: //img.example/c.png',
+        'a.css: https://fonts.example/x.css',
+        'a.js: https://api.example/score',
+        'a.js: wss://live.example/',
+        'a.js: https://img.example/d.png',
+      ],
+    ],
+    [
+      'links, relative files and data URLs, which need no network',
+      {
+        'index.html':
+          '<a href="https://example.com/more">More</a><script src="game.js"></script><img src="data:image/png;base64,AA==">',
+        'game.js': "const home = 'https://example.com/'; fetch('levels.json');",
+      },
+      [],
+    ],
+  ])('finds network resources: %s', async (_name, files, found) => {
+    const { network } = await scan(files);
+    expect(network.map((ref) => `${ref.file}: ${ref.url}`).sort()).toEqual([...found].sort());
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'Google H5 Games Ads',
+      '<script async src="https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1"></script><script>window.adsbygoogle = window.adsbygoogle || []; adBreak({ type: "next" });</script>',
+      ['Google H5 Games Ads'],
+    ],
+    [
+      'Poki',
+      '<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script><script>PokiSDK.init()</script>',
+      ['Poki SDK'],
+    ],
+    [
+      'CrazyGames v3',
+      '<script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script><script>window.CrazyGames.SDK.init()</script>',
+      ['CrazyGames SDK v3'],
+    ],
+    ['none', '<script>const ads = "adBreaker"; showAd()</script>', []],
+  ])('names a portal ad API: %s', async (_name, page, portals) => {
+    const result = await scan({ 'index.html': page });
+    expect(result.portals.map((p) => p.split(' (')[0])).toEqual(portals);
+  });
+
+  it('names the parts of the page contract a page uses', async () => {
+    const result = await scan({
+      'index.html':
+        '<div id="sheetWrap" hidden></div><div id=scene></div><script src="./zandle-host.js"></script><script src="g.js"></script>',
+      'g.js': `
+        window.show = (name) => { window.screen = name; };
+        document.getElementById('playBack').onclick = () => show('home');
+        window.applyRemoteConfig = (config) => config;
+        function __wibResolve(id, result) {}
+        ZandleHost.postMessage(JSON.stringify({ id: 1, method: 'showInterstitial' }));
+        ZandleHostKit.on('rewardedready', () => {});
+      `,
+    });
+    expect(result).toMatchObject({
+      backElements: ['sheetWrap', 'scene', 'playBack'],
+      definesShow: true,
+      loadsHelper: true,
+      usesHelper: true,
+      rawChannel: true,
+      rawHandlers: ['applyRemoteConfig', '__wibResolve'],
+      helperEvents: ['rewardedready'],
+    });
+  });
+});
+
+describe('the report without a browser', () => {
+  it('on the demo: every file packaged, the whole contract, no warning', () => {
+    const report = describeGame(DEMO, null);
+    expect(report.errors).toEqual([]);
+    expect(report.warnings).toEqual([]);
+    const text = report.lines.join('\n');
+    expect(text).toMatch(/index\.html: found/);
+    expect(text).toMatch(/back elements: sheetWrap, scene, sceneSkip, playBack, mapBack/);
+    expect(text).toMatch(/zandle-host\.js: loaded, ZandleHostKit used/);
+    expect(text).toMatch(/ZandleHostKit\.on\('config'\), ZandleHostKit\.on\('rewardedready'\)/);
+  });
+
+  it('on a cloned game: what is left out and why, links, network resources', async () => {
+    const { root, dir } = await clonedGameCopy();
+    made.push(root);
+    const report = describeGame(dir, null);
+    const text = report.lines.join('\n');
+    expect(report.errors).toEqual([]);
+    expect(text).toMatch(/Packaged \(4 files/);
+    expect(text).toMatch(/README\.md {2}\(listed in \.gameignore\)/);
+    expect(text).toMatch(/node_modules\/ {2}\(node_modules\)/);
+    expect(text).toMatch(/\.git\/ {2}\(dotfile or dot-folder\)/);
+    expect(text).toMatch(/Symbolic links \(skipped\):\n {2}secrets\.txt/);
+    expect(text).toMatch(/no back contract: every back press closes the app/);
+    expect(report.warnings).toEqual([
+      expect.stringMatching(/secrets\.txt is a symbolic link/),
+      expect.stringMatching(/index\.html loads https:\/\/www\.googletagmanager\.com/),
+      expect.stringMatching(/style\/main\.css loads https:\/\/fonts\.googleapis\.com/),
+    ]);
+  });
+
+  it('makes a missing index.html an error', async () => {
+    const dir = await gameOf({ 'game.html': '<p>' });
+    made.push(dir);
+    const report = await checkGame(dir);
+    expect(report.errors).toEqual([expect.stringMatching(/no index\.html/)]);
+  });
+});
+
+describeBrowser('the load inside the host', () => {
+  it.each([
+    ['the demo', async () => DEMO],
+    ['a cloned game', async () => (await clonedGameCopy().then((c) => (made.push(c.root), c))).dir],
+  ])(
+    '%s: loads with the channel first and no errors',
+    async (_name, where) => {
+      const report = await checkGame(await where());
+      expect(report.errors).toEqual([]);
+      const text = report.lines.join('\n');
+      expect(text).toMatch(/loaded: yes/);
+      expect(text).toMatch(/ZandleHost channel before the first script: yes/);
+    },
+    PREVIEW_START_TIMEOUT_MS,
+  );
+
+  it(
+    'makes page errors and files the page needs but packaging leaves out errors',
+    async () => {
+      const dir = await gameOf({
+        'index.html': '<script src="levels/one.js"></script><script>missingFunction()</script>',
+        'levels/one.js': 'window.level = 1;',
+        '.gameignore': 'levels/\n',
+      });
+      made.push(dir);
+      const report = await checkGame(dir);
+      expect(report.errors).toEqual([
+        expect.stringMatching(/page's errors: .*missingFunction/),
+        'the page asked for /game/levels/one.js, which is not packaged',
+      ]);
+    },
+    PREVIEW_START_TIMEOUT_MS,
+  );
+});
