@@ -48,7 +48,6 @@ function fromAppConfig(): string | null {
   const value = loadExpoConstants()?.expoConfig?.extra?.configBaseUrl;
   if (typeof value === 'string' && value.trim() !== '') return value;
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fromFile: unknown = require('../app.json')?.expo?.extra?.configBaseUrl;
     if (typeof fromFile === 'string' && fromFile.trim() !== '') return fromFile;
   } catch {
