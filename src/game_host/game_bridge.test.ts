@@ -232,11 +232,14 @@ describe('sharing', () => {
     expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
   });
 
-  it('answers null when the share sheet fails', async () => {
+  test.each([
+    ['a text', '[0,"t"]', 'shareText'],
+    ['a picture, whose file could not be written', `["${PNG}","t"]`, 'sharePng'],
+  ] as const)('answers null after a log line when sharing %s fails', async (_name, args, sheet) => {
     const { port, bridge, deps } = setUp();
-    deps.shareSheet.shareText.mockRejectedValueOnce(new Error('no sheet'));
-    await bridge.onMessage('{"id":1,"method":"shareImage","args":[0,"t"]}');
-    expect(deps.debugLog).toHaveBeenCalledWith('bridge: no sheet');
+    deps.shareSheet[sheet].mockRejectedValueOnce(new Error('picture not shared: no file'));
+    await bridge.onMessage(`{"id":1,"method":"shareImage","args":${args}}`);
+    expect(deps.debugLog.mock.calls).toEqual([['bridge: picture not shared: no file']]);
     expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
   });
 });

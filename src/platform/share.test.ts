@@ -29,10 +29,24 @@ it('hands a PNG over as a data URL of the Base64 text it was given, in the app c
   expect(open).toHaveBeenCalledWith({
     url: 'data:image/png;base64,iVBORw==',
     type: 'image/png',
+    // One name for every picture: each share replaces the file of the last one.
+    filename: 'zandle-share',
     message: 'my score',
     useInternalStorage: true,
     failOnCancel: false,
   });
+});
+
+it('fails as a share, naming the picture, when the library could not write its file', async () => {
+  // What the library rejects with when its file write failed and the null file URI reached ClipData.
+  open.mockRejectedValue(
+    new Error(
+      "Attempt to invoke virtual method 'java.lang.String android.net.Uri.getScheme()' on a null object reference",
+    ),
+  );
+  await expect(systemShareSheet.sharePng('iVBORw==', null)).rejects.toThrow(
+    /^picture not shared: Attempt to invoke/,
+  );
 });
 
 it('opens one sheet at a time, so every call settles, even after a failure', async () => {
