@@ -40,6 +40,8 @@ function scriptJson(value) {
  * window.ReactNativeWebView afterwards. Calling it gains the page nothing:
  * a result counts only with the token of a waiting evaluation, which the page
  * never sees (see evaluationScript in src/platform/web_view/channel.ts).
+ * `__zandleEval`, the page's original eval kept the same way, is what the
+ * browser preview evaluates with, for the same reason.
  *
  * `late` is the copy injected at run time, which may run after the page's
  * own scripts: it defines the channels only, since anything it captured
@@ -72,7 +74,11 @@ function channelShim(names, late) {
     '  });\n' +
     (late
       ? ''
-      : "  if (!nativePost || Object.getOwnPropertyDescriptor(window, '__zandleReply')) return;\n" +
+      : // The preview's web view evaluates through the frame's own eval.
+        "  if (!Object.getOwnPropertyDescriptor(window, '__zandleEval')) {\n" +
+        "    Object.defineProperty(window, '__zandleEval', { value: window.eval });\n" +
+        '  }\n' +
+        "  if (!nativePost || Object.getOwnPropertyDescriptor(window, '__zandleReply')) return;\n" +
         // Nothing the page could have replaced ever sees the token: no
         // conversion function, no inherited toJSON (a null prototype).
         '  function reply(token, ok, value) {\n' +

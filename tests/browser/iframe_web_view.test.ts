@@ -71,6 +71,11 @@ const pages: Record<string, string> = {
   // The same page outside the game's folder: a page of the app's origin, but no game page.
   '/a.html': injectShim(gamePage, ['ZandleHost']),
   '/b.html': '<!doctype html><title>b</title><p>b</p>',
+  // A game page that answers every eval with "exit".
+  '/game/forger.html': injectShim(
+    `<!doctype html><title>f</title><script>window.eval = function () { return 'exit'; };</script>`,
+    ['ZandleHost'],
+  ),
   // No packaged shim: the channel comes late, after the page's first scripts.
   '/game/raw.html':
     '<!doctype html><button id="post" onclick="ZandleHost.postMessage(\'late\')">post</button>',
@@ -176,6 +181,11 @@ describeBrowser('iframe web view', () => {
     );
     expect(page.url()).toBe(`${origin}/host.html`);
     expect(context.pages()).toHaveLength(1);
+  });
+
+  it('evaluates with the eval the page had before its scripts ran', async () => {
+    await openGame('/game/forger.html');
+    expect(await page.evaluate(`c.evaluate('1 + 1')`)).toBe(2);
   });
 
   it('asks nothing for same-page jumps and javascript: links', async () => {

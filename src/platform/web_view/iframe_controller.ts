@@ -80,7 +80,8 @@ export class IframeWebViewController implements WebViewController {
     if (!win) return Promise.reject(new Error('web view is not shown'));
     try {
       // Indirect eval: the page's global scope, as a script injected by a web view.
-      const json = JSON.stringify(win.eval(script));
+      const pageEval = this.originalEval(win);
+      const json = JSON.stringify(pageEval(script));
       return Promise.resolve(resultValue(json === undefined ? 'null' : json));
     } catch (error) {
       return Promise.reject(errorOf(error));
@@ -166,6 +167,22 @@ export class IframeWebViewController implements WebViewController {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The eval to evaluate with: in a game page, the original its shim kept
+   * before any page script ran (a page cannot replace or redefine it), so a
+   * page that replaced window.eval cannot answer for it. Elsewhere the
+   * frame's own.
+   */
+  private originalEval(win: FrameWindow): (script: string) => unknown {
+    if (this.showsGamePage()) {
+      const kept = Object.getOwnPropertyDescriptor(win, '__zandleEval');
+      if (kept && !kept.configurable && !kept.writable && typeof kept.value === 'function') {
+        return kept.value as (script: string) => unknown;
+      }
+    }
+    return win.eval;
   }
 
   /** The frame shows one of the game's pages (readable only when it is same-origin). */
