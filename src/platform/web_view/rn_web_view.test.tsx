@@ -195,3 +195,13 @@ describe('a refused page that loads anyway on Android', () => {
     expect(web.sources).toEqual([game]);
   });
 });
+
+describe('evaluation on Android', () => {
+  it('settles with the answer the page posts under its token', async () => {
+    const { web, c } = mount();
+    web.loadSucceeds(game);
+    const result = c.evaluate('1 + 1');
+    web.answerEvaluation(2);
+    await expect(result).resolves.toBe(2);
+  });
+});

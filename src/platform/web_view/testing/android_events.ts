@@ -128,6 +128,28 @@ export class NativeWebView {
     };
   }
 
+  // ---- evaluations ----
+
+  /** The tokens of the evaluation scripts injected so far, oldest first. */
+  evaluationTokens(): string[] {
+    return this.injected.flatMap((script) => {
+      const match = /var token = "([^"]+)"/.exec(script);
+      return match?.[1] !== undefined ? [match[1]] : [];
+    });
+  }
+
+  /**
+   * The page answers an evaluation (the one injected last unless `token`
+   * names another) with `value`, as the game page's shim posts it.
+   */
+  answerEvaluation(value: unknown, token?: string, sender = 'null'): void {
+    const tokens = this.evaluationTokens();
+    const answered = token ?? tokens[tokens.length - 1];
+    if (answered === undefined) throw new Error('no evaluation was injected');
+    const json = JSON.stringify(value) ?? 'null';
+    this.postMessage(JSON.stringify({ zandle: 'result', token: answered, ok: true, json }), sender);
+  }
+
   // ---- whole loads, as WebView runs them ----
 
   /** A main-frame page loads: started, committed, finished. */
