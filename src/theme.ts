@@ -37,10 +37,10 @@ function rgba(argb: number, alpha: number): string {
 
 /** `over` laid on `under` at `alpha`, as an opaque colour. */
 function blend(under: number, over: number, alpha: number): string {
-  const u = channels(under);
-  const o = channels(over);
-  const [r, g, b] = u.map((c, i) => Math.round(c * (1 - alpha) + o[i] * alpha));
-  return `rgb(${r}, ${g}, ${b})`;
+  const [ur, ug, ub] = channels(under);
+  const [or, og, ob] = channels(over);
+  const mix = (u: number, o: number) => Math.round(u * (1 - alpha) + o * alpha);
+  return `rgb(${mix(ur, or)}, ${mix(ug, og)}, ${mix(ub, ob)})`;
 }
 
 /** The scheme's roles and tones, as the generator writes them. */

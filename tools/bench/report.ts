@@ -120,7 +120,7 @@ export function report(figure: Figure): Verdict {
     parts.push(
       `baseline ${figure.baseline.name}: ${fmt(base.median)} ${figure.unit} (${spread(base, figure.unit)})`,
     );
-    parts.push(`ratio ${ratio === null ? 'n/a' : fmt(ratio)}`);
+    parts.push(`ratio ${ratio === null ? 'n/a' : ratio.toPrecision(3)}`);
   }
   parts.push(goalText(figure.goal, figure.unit));
   if (figure.note) parts.push(figure.note);

@@ -11,11 +11,8 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-/** Role name to 32-bit ARGB, in a fixed order. */
-export type SchemeColors = Record<string, number>;
-
-// Tonal spot, light, standard contrast.
-export function schemeColors(seed: number): SchemeColors {
+/** Role name to 32-bit ARGB, in a fixed order: tonal spot, light, standard contrast. */
+export function schemeColors(seed: number) {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const roles = new MaterialDynamicColors();
   const role = (r: DynamicColor) => r.getArgb(scheme) >>> 0;
