@@ -1,157 +1,127 @@
 /**
- * Round-ad figures:
- * - the cost of one readiness check in Chromium on pages of 10,000 elements
- *   (target: a median of 5 ms or less);
- * - the web view popup's countdown redraws per second (target: one per number shown).
+ * Round-ad figures from the popup screens under React:
+ * - renders of the countdown component per number shown, counted by React's
+ *   Profiler in both popup screens, beside the baseline of one render per
+ *   number (goal: ratio 1, and no render beyond one per number);
+ * - what a thousand round ads in a row leave behind: each count after beside
+ *   its count before (goal: no more than before).
+ * Both come from the app's Jest suites, which this bench runs. The readiness
+ * check's cost is measured in readiness.bench.ts.
  */
-import { chromium, type Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-import { PopupAdSettings, PopupSource } from '../../src/ads/ads_settings';
-import { AdCopy } from '../../src/ads/round_ad/ad_copy';
-import { readinessScript } from '../../src/ads/round_ad/readiness';
-import { _WebViewPopupScreenState } from '../../src/ads/round_ad/webview_popup_state';
-import { FakeWebViewController } from '../../src/platform/web_view/fake';
-import { CHROMIUM_FLAGS, findChromium } from '../../tests/support/chromium';
+import { describe } from '../../src/describe_error';
+import { report, stats } from './report';
 
-const ELEMENTS = 10_000;
-const RUNS = 100;
-const COUNTDOWN_SECONDS = 5;
+/** The app suites that measure the popup screens under React; they hand their figures over a file. */
+const SCREEN_SUITES = ['src/ads/round_ad/popup_screens.test.tsx', 'src/ads/round_ad/soak.test.tsx'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const at = (i: number) => sorted[i] ?? Number.NaN; // NaN for no samples
-  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+interface SuiteFigure {
+  name: string;
+  [key: string]: unknown;
 }
 
-const ms = (value: number) => `${value.toFixed(3)} ms`;
-
-type PageKind = 'text' | 'blank' | 'hidden-media';
-
-const PAGES: Record<PageKind, string> = {
-  text: 'text only, ready by its text',
-  blank: 'empty blocks and 50 hidden pictures, not ready',
-  'hidden-media': 'stress: 3,333 hidden pictures, not ready',
-};
-
-/** A page of 10,000 elements of the given kind. */
-function pageOf(kind: PageKind): string {
-  const parts: string[] = [];
-  let count = 0;
-  let hidden = 0;
-  while (count < ELEMENTS) {
-    if (kind === 'text') {
-      parts.push('<div class="row"><span>Pond offer</span><b>now</b><i>42</i></div>');
-      count += 4;
-    } else if (kind === 'hidden-media' || (hidden < 50 && count % 200 === 0)) {
-      parts.push(
-        '<div class="row"><span></span><img width="80" height="40" style="display:none"></div>',
-      );
-      count += 3;
-      hidden++;
-    } else {
-      parts.push('<div class="row"><span></span></div>');
-      count += 2;
-    }
-  }
-  return `<!doctype html><html><head><style>.row{padding:2px}.wide{width:90%}</style></head><body>${parts.join('')}</body></html>`;
-}
-
-/** In-page cost of one check, optionally after a change that invalidates layout. */
-async function inPage(page: Page, dirty: boolean): Promise<{ median: number; result: unknown }> {
-  const times: number[] = [];
-  let result: unknown;
-  for (let i = 0; i < RUNS; i++) {
-    const [took, value] = (await page.evaluate(`(() => {
-      ${dirty ? "document.body.firstElementChild.classList.toggle('wide');" : ''}
-      const t0 = performance.now();
-      const value = ${readinessScript};
-      return [performance.now() - t0, value];
-    })()`)) as [number, unknown];
-    times.push(took);
-    result = value;
-  }
-  return { median: median(times), result };
-}
-
-/** A script as the host sees it: the evaluation round trip, transport included. */
-async function roundTrip(page: Page, script: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await page.evaluate(script);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
-async function readinessFigures(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('readiness check: SKIPPED (no Chromium; set CHROMIUM_PATH)');
-    return;
-  }
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+/**
+ * Runs the screen suites under Jest's app project (React Native's renderer and
+ * React's Profiler need its preset, which plain Node lacks) and reads back the
+ * figures they report. A failing suite still hands over what it measured.
+ */
+async function screenSuiteFigures(): Promise<{ figures: SuiteFigure[]; failed: string | null }> {
+  const root = path.resolve(__dirname, '../..');
+  const dir = mkdtempSync(path.join(tmpdir(), 'round-ad-figures-'));
+  const file = path.join(dir, 'figures.jsonl');
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-    for (const kind of Object.keys(PAGES) as PageKind[]) {
-      await page.setContent(pageOf(kind), { waitUntil: 'load' });
-      const elements = await page.evaluate('document.getElementsByTagName("*").length');
-      const clean = await inPage(page, false);
-      const dirty = await inPage(page, true);
-      const trip = await roundTrip(page, readinessScript);
-      const transport = await roundTrip(page, '0');
-      const label = PAGES[kind];
-      console.log(
-        `readiness check, ${label} (${elements} elements, ready=${String(clean.result)}): ` +
-          `median ${ms(clean.median)} in page (target <= 5 ms); ` +
-          `${ms(dirty.median)} right after a layout change (the page's own relayout included); ` +
-          `${ms(trip)} evaluate round trip, of which ${ms(transport)} is an empty evaluation`,
+    const jest = require.resolve('jest/bin/jest', { paths: [root] });
+    const args = [jest, '--selectProjects', 'app', '--runTestsByPath', ...SCREEN_SUITES];
+    const failed = await new Promise<string | null>((resolve) => {
+      execFile(
+        process.execPath,
+        args,
+        { cwd: root, env: { ...process.env, ROUND_AD_FIGURES: file }, maxBuffer: 64 << 20 },
+        (error, _stdout, stderr) => {
+          if (!error) return resolve(null);
+          const summary = stderr.split('\n').filter((line) => /✕|Tests:/.test(line));
+          resolve(summary.join('; ') || describe(error));
+        },
       );
-    }
+    });
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    const figures = text
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as SuiteFigure);
+    return { figures, failed };
   } finally {
-    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function countdownFigures(): Promise<void> {
-  const settings = PopupAdSettings.builtIn.with({
-    url: 'https://links.example/api/exoclick-popup',
-    fallback: [new PopupSource('adsterra', 'https://links.example/api/adsterra-popup')],
+/** Renders of the countdown component per number shown, beside the baseline of one. */
+function reportCountdown(figure: SuiteFigure): void {
+  const perNumber = Array.isArray(figure.perNumber) ? (figure.perNumber as number[]) : [];
+  const idle = typeof figure.idle === 'number' ? figure.idle : 0;
+  const counts = (figure.renders ?? {}) as Record<string, number>;
+  const others = Object.entries(counts).filter(([id]) => id !== 'countdown' && id !== 'screen');
+  const screen = String(figure.screen);
+  report({
+    name: `countdown renders per number shown, ${screen}`,
+    unit: 'renders',
+    value: stats(perNumber),
+    baseline: { name: 'one render per number', value: 1 },
+    goal: { ratioAtMost: 1 },
+    note: 'counted by React Profiler around the countdown component, under StrictMode',
   });
-  let redraws = 0;
-  const numbers = new Set<number>();
-  const state = new _WebViewPopupScreenState(
-    {
-      settings,
-      copy: AdCopy.rewarded,
-      onShown: () => undefined,
-      onRequest: () => undefined,
-      onNoFill: () => undefined,
-      onClick: () => undefined,
-    },
-    {
-      createController: () => new FakeWebViewController(),
-      openExternalNonBrowser: async () => true,
-      subscribeBack: () => () => undefined,
-      pop: () => undefined,
-    },
-  );
-  state.seconds.subscribe(() => {
-    redraws++;
-    numbers.add(state._secondsLeft);
+  // What the median can hide: a number drawn twice, a render without a new number,
+  // or any other part of the screen drawn for the countdown.
+  const countdownRenders = perNumber.reduce((sum, n) => sum + n, 0) + idle;
+  const otherRenders = others.reduce((sum, [, n]) => sum + n, 0);
+  report({
+    name: `renders beyond one per number, ${screen}`,
+    unit: 'renders',
+    value: countdownRenders - perNumber.length + otherRenders,
+    goal: { atMost: 0 },
+    note:
+      `${countdownRenders} countdown renders for ${perNumber.length} numbers; other parts: ` +
+      (others.length ? others.map(([id, n]) => `${id} ${n}`).join(', ') : 'none'),
   });
-  state.start();
-  numbers.add(state._secondsLeft);
-  await new Promise((resolve) => setTimeout(resolve, COUNTDOWN_SECONDS * 1000 + 100));
-  state.dispose();
-  console.log(
-    `countdown: ${(redraws / COUNTDOWN_SECONDS).toFixed(2)} redraws per second over ${COUNTDOWN_SECONDS} s ` +
-      `(4 ticks per second; ${numbers.size} numbers shown, ${redraws} redraws; target 1 per number)`,
-  );
+}
+
+/** What a thousand round ads in a row left behind: each count after beside its count before. */
+function reportSoak(figure: SuiteFigure): void {
+  const before = (figure.before ?? {}) as Record<string, number>;
+  const after = (figure.after ?? {}) as Record<string, number>;
+  for (const key of Object.keys({ ...before, ...after })) {
+    const was = before[key] ?? NaN;
+    report({
+      name: `soak, ${key} after ${String(figure.rounds)} round ads`,
+      unit: 'count',
+      value: after[key] ?? NaN,
+      baseline: { name: 'before the first', value: was },
+      goal: { atMost: was },
+      note: 'through the flow and both popups, with fakes and fake timers',
+    });
+  }
+}
+
+async function screenFigures(): Promise<void> {
+  const { figures, failed } = await screenSuiteFigures();
+  for (const figure of figures) {
+    if (figure.name === 'countdown renders') reportCountdown(figure);
+    else if (figure.name === 'soak') reportSoak(figure);
+  }
+  // A figure that could not be taken is reported as over, never left out.
+  if (!figures.some((f) => f.name === 'countdown renders')) {
+    reportCountdown({ name: 'countdown renders', screen: 'no figure came back from the suite' });
+  }
+  if (!figures.some((f) => f.name === 'soak')) {
+    reportSoak({ name: 'soak', rounds: 0, before: { figures: 0 }, after: { figures: NaN } });
+  }
+  if (failed) console.log(`screen suites failed: ${failed}`);
 }
 
 export async function run(): Promise<void> {
-  await readinessFigures();
-  await countdownFigures();
+  await screenFigures();
 }

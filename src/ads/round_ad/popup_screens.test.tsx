@@ -179,26 +179,33 @@ describe('WebViewPopupScreen (under StrictMode)', () => {
 });
 
 /**
- * Follows the countdown for `steps` steps of `stepMs`, and counts the numbers
- * it shows and the renders of each profiled part meanwhile.
+ * Follows the countdown for `steps` steps of `stepMs`. Gives, for each new
+ * number shown, the renders of the countdown since the number before it; the
+ * renders of the countdown after the last new number; and every part's renders.
  */
 async function followCountdown(readNumber: () => string, steps: number, stepMs: number) {
   const from = renders.length;
-  let numbers = 0;
+  const perNumber: number[] = [];
+  let since = 0;
   let last = readNumber();
   for (let i = 0; i < steps; i++) {
+    const before = renders.length;
     await advance(stepMs);
+    since += rendersSince(before).countdown ?? 0;
     const now = readNumber();
-    if (now !== last) numbers += 1;
+    if (now !== last) {
+      perNumber.push(since);
+      since = 0;
+    }
     last = now;
   }
-  return { numbers, renders: rendersSince(from) };
+  return { perNumber, idle: since, renders: rendersSince(from) };
 }
 
 describe('one countdown number redraws the countdown alone', () => {
   it.each<[string, () => Promise<() => string>, number, number]>([
     [
-      'the browser popup button, counting down from 10',
+      'browser popup button, counting down from 10',
       async () => {
         renderBrowserPopup(builtInSettings({ browserDelay: 10_000 }));
         await advance(500);
@@ -208,7 +215,7 @@ describe('one countdown number redraws the countdown alone', () => {
       1000,
     ],
     [
-      'the web view popup pill, counting toward Continue over a loading page',
+      'web view popup pill, counting toward Continue over a loading page',
       async () => {
         renderWebViewPopup(builtInSettings({ loadTimeout: 30_000 }));
         await advance(0);
@@ -219,13 +226,13 @@ describe('one countdown number redraws the countdown alone', () => {
     ],
   ])('%s', async (name, mount, steps, stepMs) => {
     const readNumber = await mount();
-    const { numbers, renders: counts } = await followCountdown(readNumber, steps, stepMs);
-    const countdown = counts.countdown ?? 0;
-    reportFigure('countdown renders', { screen: name, numbers, countdown, renders: counts });
-    expect(numbers).toBeGreaterThan(8);
-    expect(countdown).toBe(numbers);
+    const { perNumber, idle, renders: counts } = await followCountdown(readNumber, steps, stepMs);
+    reportFigure('countdown renders', { screen: name, perNumber, idle, renders: counts });
+    expect(perNumber.length).toBeGreaterThan(8);
+    expect(perNumber.every((n) => n === 1)).toBe(true);
+    expect(idle).toBe(0);
     // One commit per number, and in it nothing but the countdown rendered: not the
     // badge, the page's surface, the loading cover or its spinner.
-    expect(counts).toEqual({ countdown: numbers, screen: numbers });
+    expect(counts).toEqual({ countdown: perNumber.length, screen: perNumber.length });
   });
 });
