@@ -87,8 +87,16 @@ export function readShareArgs(args: readonly JsonTextValue[]): ShareRequest {
   return { pngBase64, text };
 }
 
-export function replyScript(id: string, result: boolean | null): string {
+/** A call's result: true, false, null, or one of the fixed outcome words. */
+export type BridgeResult = boolean | string | null;
+
+export function replyScript(id: string, result: BridgeResult): string {
   return `window.__wibResolve(${id}, ${JSON.stringify(result)})`;
+}
+
+/** The moment a round's popup shows its ad. */
+export function adStartScript(rewarded: boolean): string {
+  return `window.__wibAdStart && window.__wibAdStart({rewarded: ${rewarded}})`;
 }
 
 /**

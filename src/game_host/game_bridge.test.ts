@@ -4,6 +4,13 @@
  * stands for the host's current start.
  */
 import { AdsSettings } from '../ads/ads_settings';
+import {
+  runGameAd,
+  type PopupPage,
+  type PopupRouteHandle,
+  type RoundObserver,
+  type RoundOutcome,
+} from '../ads/round_ad/show_game_ad';
 import { parseJson } from '../json';
 import { Scope } from '../scope';
 import { GameBridge, type BridgeAds, type BridgeDeps, type BridgePort } from './game_bridge';
@@ -69,13 +76,15 @@ function setUp(configText = TWO_SOURCES, filled: string[] = []) {
     markShown: jest.fn(async () => {}),
     log: jest.fn(),
   };
-  const flows: ReturnType<typeof deferred<boolean>>[] = [];
+  const flows: (ReturnType<typeof deferred<RoundOutcome>> & { observer: RoundObserver })[] = [];
   const deps = {
-    showGameAd: jest.fn(() => {
-      const flow = deferred<boolean>();
-      flows.push(flow);
-      return flow.promise;
-    }),
+    runGameAd: jest.fn(
+      (_context: unknown, _ads: unknown, _rewarded: boolean, observer: RoundObserver) => {
+        const flow = { ...deferred<RoundOutcome>(), observer };
+        flows.push(flow);
+        return flow.promise;
+      },
+    ),
     popupNavigator: { push: jest.fn() },
     shareSheet: {
       sharePng: jest.fn(async (_pngBase64: string, _text: string | null) => {}),
@@ -102,19 +111,22 @@ describe('bridge calls', () => {
   type Case = [
     name: string,
     text: string,
-    flow: boolean | Error | null,
+    flow: RoundOutcome | Error | null,
     reply: string | null,
     log: string | null,
   ];
   test.each<Case>([
-    ['rewarded, shown', '{"id":1,"method":"showRewarded","args":[]}', true, '1, true', null],
-    ['rewarded, not shown', '{"id":1,"method":"showRewarded"}', false, '1, false', null],
-    ['args null', '{"id":5,"method":"showRewarded","args":null}', true, '5, true', null],
-    ['interstitial, shown', '{"id":2,"method":"showInterstitial"}', true, '2, null', null],
-    ['id 7.0', '{"id":7.0,"method":"showRewarded"}', true, null, null],
-    ['id 7e0', '{"id":7e0,"method":"showRewarded"}', true, null, null],
-    ['id "7"', '{"id":"7","method":"showRewarded"}', true, null, null],
-    ['no id', '{"method":"showRewarded"}', true, null, null],
+    ['rewarded, shown', '{"id":1,"method":"showRewarded","args":[]}', 'shown', '1, true', null],
+    ['rewarded, no fill', '{"id":1,"method":"showRewarded"}', 'no_fill', '1, false', null],
+    ['rewarded, ads off', '{"id":1,"method":"showRewarded"}', 'ads_off', '1, false', null],
+    ['rewarded, host gone', '{"id":1,"method":"showRewarded"}', 'gone', '1, false', null],
+    ['args null', '{"id":5,"method":"showRewarded","args":null}', 'shown', '5, true', null],
+    ['interstitial, shown', '{"id":2,"method":"showInterstitial"}', 'shown', '2, null', null],
+    ['interstitial, paced', '{"id":2,"method":"showInterstitial"}', 'paced', '2, null', null],
+    ['id 7.0', '{"id":7.0,"method":"showRewarded"}', 'shown', null, null],
+    ['id 7e0', '{"id":7e0,"method":"showRewarded"}', 'shown', null, null],
+    ['id "7"', '{"id":"7","method":"showRewarded"}', 'shown', null, null],
+    ['no id', '{"method":"showRewarded"}', 'shown', null, null],
     ['id above 2^53', '{"id":9007199254740993,"method":"x"}', null, '9007199254740993, null', null],
     ['unknown method', '{"id":3,"method":"showVideo"}', null, '3, null', null],
     ['wrongly cased method', '{"id":3,"method":"ShowRewarded"}', null, '3, null', null],
@@ -140,7 +152,7 @@ describe('bridge calls', () => {
     const { port, bridge, flows, deps } = setUp();
     void bridge.onMessage(text);
     await flush();
-    expect(deps.showGameAd).toHaveBeenCalledTimes(flow === null ? 0 : 1);
+    expect(deps.runGameAd).toHaveBeenCalledTimes(flow === null ? 0 : 1);
     const started = flows[0];
     if (flow instanceof Error) started?.reject(flow);
     else if (flow !== null) started?.resolve(flow);
@@ -155,7 +167,7 @@ describe('bridge calls', () => {
     const { port, bridge, ads, deps, flows } = setUp();
     void bridge.onMessage('{"id":1,"method":"showInterstitial"}');
     await flush();
-    const [context, passedAds, rewarded] = deps.showGameAd.mock.calls[0] as unknown as [
+    const [context, passedAds, rewarded] = deps.runGameAd.mock.calls[0] as unknown as [
       { isMounted(): boolean; navigator: unknown },
       unknown,
       boolean,
@@ -164,7 +176,7 @@ describe('bridge calls', () => {
     expect(context.isMounted()).toBe(true);
     port.stop();
     expect(context.isMounted()).toBe(false);
-    flows[0]?.resolve(false);
+    flows[0]?.resolve('no_fill');
   });
 
   it('answers a second round ad false at once while one runs, the first when it ends', async () => {
@@ -173,12 +185,12 @@ describe('bridge calls', () => {
     void bridge.onMessage('{"id":2,"method":"showRewarded"}');
     void bridge.onMessage('{"id":3,"method":"showInterstitial"}');
     await flush();
-    expect(deps.showGameAd).toHaveBeenCalledTimes(1);
+    expect(deps.runGameAd).toHaveBeenCalledTimes(1);
     expect(replies(port)).toEqual([
       'window.__wibResolve(2, false)',
       'window.__wibResolve(3, null)',
     ]);
-    flows[0]?.resolve(true);
+    flows[0]?.resolve('shown');
     await flush();
     expect(replies(port)).toContain('window.__wibResolve(1, true)');
   });
@@ -187,7 +199,7 @@ describe('bridge calls', () => {
     const { port, bridge, deps } = setUp();
     port.stop();
     expect(await bridge.showAd(true)).toBe(false);
-    expect(deps.showGameAd).not.toHaveBeenCalled();
+    expect(deps.runGameAd).not.toHaveBeenCalled();
     expect(bridge._showingAd).toBe(false);
   });
 
@@ -198,7 +210,168 @@ describe('bridge calls', () => {
     await flush();
     expect(deps.shareSheet.sharePng).toHaveBeenCalledWith('iVBORw0KGgo=', 'I scored 12');
     expect(replies(port)).toEqual(['window.__wibResolve(2, null)']);
-    flows[0]?.resolve(false);
+    flows[0]?.resolve('no_fill');
+  });
+});
+
+describe('round outcomes for the page', () => {
+  type Case = [
+    name: string,
+    args: string,
+    flow: RoundOutcome | Error | null,
+    rewarded: boolean | null,
+    reply: string,
+    log: string | null,
+  ];
+  test.each<Case>([
+    ['rewarded, shown', '["rewarded"]', 'shown', true, '"shown"', null],
+    ['interstitial, shown', '["interstitial"]', 'shown', false, '"shown"', null],
+    ['no fill', '["rewarded"]', 'no_fill', true, '"no_fill"', null],
+    ['held back by pacing', '["interstitial"]', 'paced', false, '"paced"', null],
+    ['ads off', '["interstitial"]', 'ads_off', false, '"ads_off"', null],
+    ['the host went before the popup opened', '["rewarded"]', 'gone', true, '"busy"', null],
+    [
+      'a failing flow',
+      '["interstitial"]',
+      new Error('store down'),
+      false,
+      'null',
+      'bridge: store down',
+    ],
+    ['another kind', '["Rewarded"]', null, null, 'null', 'bridge: showRound takes'],
+    ['no kind', '[]', null, null, 'null', 'bridge: showRound takes'],
+    ['a kind that is not a text', '[1]', null, null, 'null', 'bridge: showRound takes'],
+  ])('showRound: %s', async (_name, args, flow, rewarded, reply, log) => {
+    const { port, bridge, flows, deps } = setUp();
+    void bridge.onMessage(`{"id":9,"method":"showRound","args":${args}}`);
+    await flush();
+    expect(deps.runGameAd.mock.calls.map((call) => call[2])).toEqual(
+      rewarded === null ? [] : [rewarded],
+    );
+    if (flow instanceof Error) flows[0]?.reject(flow);
+    else if (flow !== null) flows[0]?.resolve(flow);
+    await flush();
+    expect(replies(port)).toEqual([`window.__wibResolve(9, ${reply})`]);
+    const lines = deps.debugLog.mock.calls.map(([line]) => line);
+    expect(lines).toEqual(log === null ? [] : [expect.stringMatching(new RegExp(`^${log}`))]);
+    if (rewarded !== null) expect(readyPushes(port)).toHaveLength(1);
+  });
+
+  it('showRound: "busy" at once while a round runs, whichever method started it', async () => {
+    const { port, bridge, flows, deps } = setUp();
+    void bridge.onMessage('{"id":1,"method":"showRewarded"}');
+    void bridge.onMessage('{"id":2,"method":"showRound","args":["interstitial"]}');
+    await flush();
+    expect(deps.runGameAd).toHaveBeenCalledTimes(1);
+    expect(replies(port)).toEqual(['window.__wibResolve(2, "busy")']);
+    flows[0]?.resolve('shown');
+    await flush();
+    void bridge.onMessage('{"id":3,"method":"showRound","args":["rewarded"]}');
+    await flush();
+    expect(deps.runGameAd).toHaveBeenCalledTimes(2);
+  });
+
+  it('pushes the start of the ad when the popup shows it, once, before the reply', async () => {
+    const { port, bridge, flows } = setUp();
+    void bridge.onMessage('{"id":4,"method":"showRound","args":["interstitial"]}');
+    await flush();
+    expect(port.ran).toEqual([]);
+    flows[0]?.observer.onAdStart?.();
+    await flush();
+    expect(port.ran).toEqual(['window.__wibAdStart && window.__wibAdStart({rewarded: false})']);
+    flows[0]?.resolve('shown');
+    await flush();
+    expect(port.ran.slice(1)).toContain('window.__wibResolve(4, "shown")');
+  });
+
+  type CanCase = [
+    name: string,
+    config: string,
+    due: boolean | Error,
+    roundRunning: boolean,
+    reply: string,
+  ];
+  test.each<CanCase>([
+    ['due', TWO_SOURCES, true, false, 'true'],
+    ['held back by pacing', TWO_SOURCES, false, false, 'false'],
+    ['ads off', AD_OFF, true, false, 'false'],
+    ['popup ads switched off', '{"ads_popup":{"enabled":false}}', true, false, 'false'],
+    ['a round running', TWO_SOURCES, true, true, 'false'],
+    ['a failing preferences store', TWO_SOURCES, new Error('store down'), false, 'null'],
+  ])('canShowInterstitial: %s', async (_name, config, due, roundRunning, reply) => {
+    const { port, bridge, ads, deps } = setUp(config);
+    (ads.isDue as jest.Mock).mockImplementation(async () => {
+      if (due instanceof Error) throw due;
+      return due;
+    });
+    if (roundRunning) void bridge.onMessage('{"method":"showRewarded"}');
+    await bridge.onMessage('{"id":5,"method":"canShowInterstitial","args":[]}');
+    expect(replies(port)).toEqual([`window.__wibResolve(5, ${reply})`]);
+    if (!roundRunning && config === TWO_SOURCES) {
+      expect(ads.isDue).toHaveBeenCalledWith(ads.settings.popupFor()?.interval);
+    }
+    expect(deps.runGameAd).toHaveBeenCalledTimes(roundRunning ? 1 : 0);
+  });
+});
+
+/**
+ * The real round-ad flow under the bridge, with a navigator whose popup
+ * shows an ad (or finds none) and closes: the outcome is what happened.
+ */
+describe('round outcomes through the real flow', () => {
+  class PopupStage {
+    readonly pages: PopupPage[] = [];
+    fills = true;
+    push(page: PopupPage): PopupRouteHandle {
+      this.pages.push(page);
+      const { inputs } = page;
+      const popped = (async () => {
+        inputs.onRequest('exoclick');
+        await Promise.resolve();
+        if (this.fills) inputs.onShown('exoclick');
+        else inputs.onNoFill('exoclick', 'no_ad');
+      })();
+      return { popped, pop: () => {} };
+    }
+  }
+
+  type Case = [
+    name: string,
+    config: string,
+    round: string,
+    due: boolean,
+    fills: boolean,
+    reply: string,
+    adStart: string | null,
+  ];
+  const start = (rewarded: boolean) =>
+    `window.__wibAdStart && window.__wibAdStart({rewarded: ${rewarded}})`;
+  test.each<Case>([
+    ['a rewarded ad shown', TWO_SOURCES, 'rewarded', true, true, '"shown"', start(true)],
+    ['an interstitial shown', TWO_SOURCES, 'interstitial', true, true, '"shown"', start(false)],
+    ['no fill', TWO_SOURCES, 'rewarded', true, false, '"no_fill"', null],
+    ['an interstitial held back', TWO_SOURCES, 'interstitial', false, true, '"paced"', null],
+    [
+      'a rewarded ad, never held back',
+      TWO_SOURCES,
+      'rewarded',
+      false,
+      true,
+      '"shown"',
+      start(true),
+    ],
+    ['ads off', AD_OFF, 'rewarded', true, true, '"ads_off"', null],
+  ])('%s', async (_name, config, round, due, fills, reply, adStart) => {
+    const { port, ads, deps } = setUp(config);
+    (ads.isDue as jest.Mock).mockResolvedValue(due);
+    const stage = new PopupStage();
+    stage.fills = fills;
+    const bridge = new GameBridge(port, { ...deps, runGameAd, popupNavigator: stage });
+    await bridge.onMessage(`{"id":6,"method":"showRound","args":["${round}"]}`);
+    await flush();
+    const page = port.ran.filter((s) => !s.includes('rewardedReady'));
+    expect(page).toEqual([...(adStart ? [adStart] : []), `window.__wibResolve(6, ${reply})`]);
+    expect(stage.pages).toHaveLength(reply === '"shown"' || reply === '"no_fill"' ? 1 : 0);
   });
 });
 
@@ -318,7 +491,7 @@ describe('pushes and readiness', () => {
     hasAd(ads).mockReturnValue(probe.promise);
     void bridge.onMessage('{"id":1,"method":"showRewarded"}');
     await flush();
-    flows[0]?.resolve(true);
+    flows[0]?.resolve('shown');
     await flush();
     port.stop();
     probe.resolve(true);
@@ -331,7 +504,7 @@ describe('pushes and readiness', () => {
     void bridge.onMessage('{"id":1,"method":"showRewarded"}');
     await flush();
     port.stop();
-    flows[0]?.resolve(true);
+    flows[0]?.resolve('shown');
     await flush();
     expect(bridge._showingAd).toBe(false);
     expect(port.ran).toEqual([]);

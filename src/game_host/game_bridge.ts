@@ -9,12 +9,21 @@
  * one-round-at-a-time flag follows the round and not the start.
  */
 import type { Ads } from '../ads/ads_service';
-import type { AdContext, PopupNavigator, RoundAdServices } from '../ads/round_ad/show_game_ad';
+import {
+  roundAllowed,
+  type AdContext,
+  type PopupNavigator,
+  type RoundAdServices,
+  type RoundObserver,
+  type RoundOutcome,
+} from '../ads/round_ad/show_game_ad';
 import { describe } from '../describe_error';
 import type { JsonTextValue } from '../json';
 import type { ShareSheet } from '../platform/share';
 import {
+  adStartScript,
   BridgeCallError,
+  type BridgeResult,
   configPushScript,
   readBridgeCall,
   readShareArgs,
@@ -44,9 +53,22 @@ export interface BridgePort {
   hold<T>(promise: PromiseLike<T>): Promise<T>;
 }
 
+/**
+ * What a round ended with, as the page reads it: the flow's own outcomes, or
+ * "busy" when the host refused to start one (a round already runs, or the
+ * host is not on screen).
+ */
+export type BridgeRoundOutcome = Exclude<RoundOutcome, 'gone'> | 'busy';
+
 /** The bridge's own effects. */
 export interface BridgeDeps {
-  showGameAd(context: AdContext, ads: RoundAdServices, rewarded: boolean): Promise<boolean>;
+  /** Runs one round ad (the app's is `runGameAd`). */
+  runGameAd(
+    context: AdContext,
+    ads: RoundAdServices,
+    rewarded: boolean,
+    observer: RoundObserver,
+  ): Promise<RoundOutcome>;
   popupNavigator: PopupNavigator;
   shareSheet: ShareSheet;
   debugLog(line: string): void;
@@ -64,7 +86,7 @@ export class GameBridge {
   /** One bridge call: every call with an integer id gets exactly one reply. */
   async onMessage(text: string): Promise<void> {
     let id: string | null = null;
-    let result: boolean | null = null;
+    let result: BridgeResult = null;
     try {
       const call = readBridgeCall(text);
       id = call.id;
@@ -78,6 +100,12 @@ export class GameBridge {
         case 'shareImage':
           await this.share(call.args);
           break;
+        case 'canShowInterstitial':
+          result = await this.canShowInterstitial();
+          break;
+        case 'showRound':
+          result = await this.showRound(call.args);
+          break;
         default:
           break;
       }
@@ -89,21 +117,53 @@ export class GameBridge {
     if (id !== null) await this.js(replyScript(id, result));
   }
 
+  /** One round ad; true when an ad was shown, false in every other case. */
+  async showAd(rewarded: boolean): Promise<boolean> {
+    return (await this.runRound(rewarded)) === 'shown';
+  }
+
+  /** A round of the kind that args[0] names ("rewarded" or "interstitial"), and how it ended. */
+  async showRound(args: readonly JsonTextValue[]): Promise<BridgeRoundOutcome> {
+    const kind = args.length > 0 ? args[0] : undefined;
+    if (kind !== 'rewarded' && kind !== 'interstitial') {
+      throw new Error('showRound takes "rewarded" or "interstitial"');
+    }
+    return this.runRound(kind === 'rewarded');
+  }
+
+  /**
+   * Whether an interstitial would run if asked for now: popup settings, the
+   * pacing interval and one round at a time, as the round itself decides.
+   * A failing preferences store is passed on, as the round passes it on.
+   */
+  async canShowInterstitial(): Promise<boolean> {
+    if (this._showingAd || !this.port.mounted) return false;
+    const allowed = await this.port.hold(roundAllowed(this.port.ads, false));
+    return allowed !== 'ads_off' && allowed !== 'paced' && !this._showingAd;
+  }
+
   /**
    * One round ad at a time; the availability is recomputed after each. The
    * round is not held by the host's start: it runs on a screen above the
    * host, and its end must clear the flag whatever the host did meanwhile.
+   * The page hears the moment its ad shows, so that it can pause itself
+   * right then and never when no ad plays.
    */
-  async showAd(rewarded: boolean): Promise<boolean> {
-    if (this._showingAd) return false;
-    if (!this.port.mounted) return false;
+  private async runRound(rewarded: boolean): Promise<BridgeRoundOutcome> {
+    if (this._showingAd) return 'busy';
+    if (!this.port.mounted) return 'busy';
     this._showingAd = true;
     const context: AdContext = {
       isMounted: () => this.port.mounted,
       navigator: this.deps.popupNavigator,
     };
+    const observer: RoundObserver = {
+      onAdStart: () => void this.js(adStartScript(rewarded)),
+    };
     try {
-      return await this.deps.showGameAd(context, this.port.ads, rewarded);
+      const outcome = await this.deps.runGameAd(context, this.port.ads, rewarded, observer);
+      // The host went before the popup could open: for the page, the host could not take a round.
+      return outcome === 'gone' ? 'busy' : outcome;
     } finally {
       this._showingAd = false;
       void this.refreshReady();

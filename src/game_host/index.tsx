@@ -7,7 +7,8 @@ import React, { useCallback, useLayoutEffect, useState, useSyncExternalStore } f
 import { StyleSheet, View } from 'react-native';
 
 import { Ads } from '../ads/ads_service';
-import { rootPopupNavigator, showGameAd } from '../ads/round_ad';
+import { rootPopupNavigator } from '../ads/round_ad';
+import { runGameAd } from '../ads/round_ad/show_game_ad';
 import { LoadingOverlay } from '../loading_overlay';
 import { debugLog } from '../platform/debug_log';
 import { subscribeBack } from '../platform/back';
@@ -20,7 +21,13 @@ import { argbToCss, BACKGROUND_ARGB } from '../theme';
 import { _GameHostState, type GameHostDeps } from './state';
 
 export { backScript } from './back_script';
-export { GameBridge, type BridgeAds, type BridgeDeps, type BridgePort } from './game_bridge';
+export {
+  GameBridge,
+  type BridgeAds,
+  type BridgeDeps,
+  type BridgePort,
+  type BridgeRoundOutcome,
+} from './game_bridge';
 export { _GameHostState, type GameHostDeps, type GameHostSnapshot } from './state';
 
 const productionDeps: GameHostDeps = {
@@ -31,7 +38,7 @@ const productionDeps: GameHostDeps = {
   subscribeBack,
   subscribeAppLifecycle,
   ads: () => Ads.instance,
-  showGameAd,
+  runGameAd,
   popupNavigator: rootPopupNavigator,
   shareSheet: systemShareSheet,
   debugLog,

@@ -47,7 +47,7 @@ function setUp(real?: RnWebViewController) {
       return () => lifecycle.delete(listener);
     }),
     ads: jest.fn(() => ads),
-    showGameAd: jest.fn(async () => false),
+    runGameAd: jest.fn(async () => 'no_fill' as const),
     popupNavigator: {
       push: () => {
         throw new Error('no popups here');

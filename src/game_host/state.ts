@@ -16,7 +16,6 @@
  * page, the step after each page load, the readiness tick and the return to
  * the foreground.
  */
-import type { PopupNavigator, RoundAdServices, AdContext } from '../ads/round_ad/show_game_ad';
 import type { JsonTextValue } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
 import type { ShareSheet } from '../platform/share';
@@ -24,7 +23,7 @@ import type { NavigationDecision, WebViewController } from '../platform/web_view
 import { Scope } from '../scope';
 import { BACKGROUND_ARGB } from '../theme';
 import { backScript } from './back_script';
-import { GameBridge, type BridgeAds } from './game_bridge';
+import { GameBridge, type BridgeAds, type BridgeDeps } from './game_bridge';
 import { navigationAction, navigationDecision } from './navigation_policy';
 
 export type { BridgeAds } from './game_bridge';
@@ -50,8 +49,8 @@ export interface GameHostDeps {
   subscribeAppLifecycle(listener: (event: AppLifecycleEvent) => void): () => void;
   /** The ads service, taken on first use (the app's is `Ads.instance`). */
   ads(): BridgeAds;
-  showGameAd(context: AdContext, ads: RoundAdServices, rewarded: boolean): Promise<boolean>;
-  popupNavigator: PopupNavigator;
+  runGameAd: BridgeDeps['runGameAd'];
+  popupNavigator: BridgeDeps['popupNavigator'];
   shareSheet: ShareSheet;
   debugLog(line: string): void;
 }
@@ -107,7 +106,7 @@ export class _GameHostState {
         hold: (promise) => host._hold(promise),
       },
       {
-        showGameAd: deps.showGameAd,
+        runGameAd: deps.runGameAd,
         popupNavigator: deps.popupNavigator,
         shareSheet: deps.shareSheet,
         debugLog: deps.debugLog,

@@ -86,7 +86,7 @@ describeBrowser('game host pushes', () => {
       hold: (promise) => Promise.resolve(promise),
     };
     const bridge = new GameBridge(port, {
-      showGameAd: async () => false,
+      runGameAd: async () => 'no_fill',
       popupNavigator: {
         push: () => {
           throw new Error('no round ads here');

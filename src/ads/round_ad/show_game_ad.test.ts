@@ -3,7 +3,13 @@ import { memoryPreferences, type Preferences } from '../../platform/preferences'
 import { Ads, CONFIG_CACHE_KEY, LAST_SHOWN_KEY } from '../ads_service';
 import { AdCopy } from './ad_copy';
 import { _BrowserPopupScreenState } from './browser_popup_state';
-import { type PopupNavigator, type PopupPage, showGameAd } from './show_game_ad';
+import {
+  type PopupNavigator,
+  type PopupPage,
+  type RoundOutcome,
+  runGameAd,
+  showGameAd,
+} from './show_game_ad';
 import { _WebViewPopupScreenState } from './webview_popup_state';
 
 const EXO = 'https://links.example/api/exoclick-popup';
@@ -43,6 +49,8 @@ function linkAnswer(hasAd: boolean): Response {
  */
 class ScreenNavigator implements PopupNavigator {
   readonly pages: PopupPage[] = [];
+  /** Popups popped so far. */
+  closed = 0;
   readonly controllers: FakeWebViewController[] = [];
   webPagesReady = true;
   webLinksFill = true;
@@ -55,6 +63,7 @@ class ScreenNavigator implements PopupNavigator {
     const pop = () => {
       if (gone) return;
       gone = true;
+      this.closed++;
       resolvePopped();
       setTimeout(() => screen.dispose(), 160);
     };
@@ -132,19 +141,85 @@ async function setUp(opts: {
 beforeEach(() => jest.useFakeTimers({ now: START }));
 afterEach(() => jest.useRealTimers());
 
-/** Runs a round ad to its end; the player presses Continue once the popup offers it. */
-async function run(f: Awaited<ReturnType<typeof setUp>>, rewarded: boolean): Promise<boolean> {
-  let result: boolean | undefined;
-  const pending = showGameAd(f.context, f.ads, rewarded).then((r) => (result = r));
-  for (let i = 0; i < 60 && result === undefined; i++) {
+/**
+ * Runs a round ad to its end; the player presses Continue once the popup
+ * offers it. Counts the observer's ad starts, and how many screens were
+ * still open at the first one.
+ */
+async function runOutcome(f: Awaited<ReturnType<typeof setUp>>, rewarded: boolean) {
+  let outcome: RoundOutcome | undefined;
+  let adStarts = 0;
+  let openAtStart: number | null = null;
+  const observer = {
+    onAdStart: () => {
+      adStarts++;
+      openAtStart ??= f.navigator.screens.length - f.navigator.closed;
+    },
+  };
+  const pending = runGameAd(f.context, f.ads, rewarded, observer).then((o) => (outcome = o));
+  for (let i = 0; i < 60 && outcome === undefined; i++) {
     await jest.advanceTimersByTimeAsync(1000);
     const top = f.navigator.screens[f.navigator.screens.length - 1];
     if (top instanceof _BrowserPopupScreenState && top._phase === 'opened') top._close();
     if (top instanceof _WebViewPopupScreenState && top._canContinue && top._shown) top._close();
   }
   await pending;
-  return result!;
+  if (outcome === undefined) throw new Error('the round did not end');
+  return { outcome, adStarts, openAtStart };
 }
+
+async function run(f: Awaited<ReturnType<typeof setUp>>, rewarded: boolean): Promise<boolean> {
+  return (await runOutcome(f, rewarded)).outcome === 'shown';
+}
+
+describe('how a round ends', () => {
+  type Case = [
+    name: string,
+    opts: { popup?: Record<string, unknown>; adsOn?: boolean; lastShown?: number; fills?: boolean },
+    rewarded: boolean,
+    outcome: RoundOutcome,
+  ];
+  test.each<Case>([
+    ['a rewarded ad shown', {}, true, 'shown'],
+    ['an interstitial shown in the web view popup', { popup: { mode: 'webview' } }, false, 'shown'],
+    ['ads switched off', { adsOn: false }, true, 'ads_off'],
+    ['popup ads switched off', { popup: { enabled: false } }, false, 'ads_off'],
+    ['an interstitial within the interval', { lastShown: START - 9 * MINUTE }, false, 'paced'],
+    ['a rewarded ad within the interval', { lastShown: START - 9 * MINUTE }, true, 'shown'],
+    [
+      'an interstitial right after one, with an interval of zero',
+      { popup: { interval_min: 0 }, lastShown: START },
+      false,
+      'shown',
+    ],
+    ['no source with an ad (browser)', { fills: false }, true, 'no_fill'],
+    [
+      'no source with an ad (web view)',
+      { popup: { mode: 'webview' }, fills: false },
+      false,
+      'no_fill',
+    ],
+  ])('%s: %s', async (_name, opts, rewarded, outcome) => {
+    const f = await setUp({
+      config: config(opts.popup ?? {}, opts.adsOn ?? true),
+      stored: opts.lastShown === undefined ? {} : { [LAST_SHOWN_KEY]: String(opts.lastShown) },
+      fills: opts.fills ?? true,
+    });
+    f.navigator.webLinksFill = opts.fills ?? true;
+    const result = await runOutcome(f, rewarded);
+    expect(result.outcome).toBe(outcome);
+    // The ad start is told once when an ad shows, while its popup is still open, and never otherwise.
+    expect(result.adStarts).toBe(outcome === 'shown' ? 1 : 0);
+    expect(result.openAtStart).toBe(outcome === 'shown' ? 1 : null);
+  });
+
+  it('a calling screen that has gone away ends as "gone", without a screen', async () => {
+    const f = await setUp({ config: config({}) });
+    const gone = { ...f.context, isMounted: () => false };
+    expect(await runGameAd(gone, f.ads, true)).toBe('gone');
+    expect(f.navigator.pages).toHaveLength(0);
+  });
+});
 
 describe('whether a round ad runs', () => {
   it.each([true, false])(

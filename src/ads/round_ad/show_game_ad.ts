@@ -3,7 +3,7 @@
  * and did the popup report an ad as shown.
  */
 import type { Ads } from '../ads_service';
-import type { AdNetwork } from '../ads_settings';
+import type { AdNetwork, PopupAdSettings } from '../ads_settings';
 import { AdCopy } from './ad_copy';
 import type { AdLinkChecker, BrowserPopupInputs } from './browser_popup_state';
 import type { WebViewPopupInputs } from './webview_popup_state';
@@ -39,19 +39,48 @@ export type RoundAdServices = Pick<Ads, 'settings' | 'isDue' | 'markShown' | 'lo
 };
 
 /**
- * Runs one round ad; true when the popup reported an ad as shown. A failure
- * of `isDue` (the preferences store) is passed on to the caller.
+ * How one round ended, each from what actually happened: the popup's onShown
+ * ran ("shown"); the popup closed without it ("no_fill"); pacing held an
+ * interstitial back ("paced"); there were no popup settings to run it with
+ * ("ads_off"); the calling screen had gone before the popup could open
+ * ("gone").
  */
-export async function showGameAd(
+export type RoundOutcome = 'shown' | 'no_fill' | 'paced' | 'ads_off' | 'gone';
+
+/** Watches one round from outside. */
+export interface RoundObserver {
+  /** The popup has just shown the ad: called once, at its first onShown. */
+  onAdStart?(): void;
+}
+
+/**
+ * Whether a round of this kind may run now, and with which popup settings:
+ * none without popup settings; pacing (`isDue`) holds back interstitials
+ * only. A failure of `isDue` (the preferences store) is passed on.
+ */
+export async function roundAllowed(
+  ads: Pick<RoundAdServices, 'settings' | 'isDue'>,
+  rewarded: boolean,
+): Promise<PopupAdSettings | 'ads_off' | 'paced'> {
+  const settings = ads.settings.popupFor();
+  if (settings === null) return 'ads_off';
+  if (!rewarded && !(await ads.isDue(settings.interval))) return 'paced';
+  return settings;
+}
+
+/**
+ * Runs one round ad and tells how it ended. A failure of `isDue` (the
+ * preferences store) is passed on to the caller.
+ */
+export async function runGameAd(
   context: AdContext,
   ads: RoundAdServices,
   rewarded: boolean,
-): Promise<boolean> {
-  const settings = ads.settings.popupFor();
-  if (settings === null) return false;
-  // Pacing holds back interstitials only.
-  if (!rewarded && !(await ads.isDue(settings.interval))) return false;
-  if (!context.isMounted()) return false;
+  observer: RoundObserver = {},
+): Promise<RoundOutcome> {
+  const settings = await roundAllowed(ads, rewarded);
+  if (settings === 'ads_off' || settings === 'paced') return settings;
+  if (!context.isMounted()) return 'gone';
 
   const copy = rewarded ? AdCopy.rewarded : AdCopy.interstitial;
   let shown = false;
@@ -59,10 +88,12 @@ export async function showGameAd(
     settings,
     copy,
     onShown: (network: AdNetwork) => {
+      const first = !shown;
       shown = true;
       // Not waited for: the result is already true; a store failure changes nothing here.
       ads.markShown().catch(() => undefined);
       ads.log(rewarded ? 'impression_rewarded' : 'impression', network);
+      if (first) observer.onAdStart?.();
     },
     onRequest: (network: AdNetwork) => ads.log('request', network),
     onNoFill: (network: AdNetwork, reason: string) => ads.log('no_fill', network, reason),
@@ -73,5 +104,17 @@ export async function showGameAd(
       : { kind: 'webview', inputs: { ...common, onClick: (network) => ads.log('click', network) } };
 
   await context.navigator.push(page).popped;
-  return shown;
+  return shown ? 'shown' : 'no_fill';
+}
+
+/**
+ * Runs one round ad; true when the popup reported an ad as shown. A failure
+ * of `isDue` (the preferences store) is passed on to the caller.
+ */
+export async function showGameAd(
+  context: AdContext,
+  ads: RoundAdServices,
+  rewarded: boolean,
+): Promise<boolean> {
+  return (await runGameAd(context, ads, rewarded)) === 'shown';
 }
