@@ -1,4 +1,4 @@
-import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +9,14 @@ import {
   CLONED_GAME_PACKAGED,
   clonedGameCopy,
 } from '../tests/fixtures/cloned_game';
-import { checkGameAssets, checkManifest, firstScriptText } from './build-check';
+import {
+  type AppIdentity,
+  checkGameAssets,
+  checkIdentity,
+  checkManifest,
+  firstScriptText,
+  identityFromAppJson,
+} from './build-check';
 import { HELPER_FILE } from './game/location';
 
 const PAGE =
@@ -186,5 +193,140 @@ describe('firstScriptText', () => {
     ['<p>no scripts</p>', null],
   ])('%s', (html, text) => {
     expect(firstScriptText(html)).toBe(text);
+  });
+});
+
+describe('the identity of the prebuilt project', () => {
+  const want: AppIdentity = {
+    name: "Pond & Co's",
+    package: 'net.example.pond',
+    version: '2.1.0',
+    versionCode: 7,
+    splashBackground: '#DCEBE6',
+  };
+  const STOCK = Buffer.from('expo default image');
+  const OURS = Buffer.from('our image');
+  const res = path.join('app', 'src', 'main', 'res');
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const images = densities.flatMap((d) => [
+    path.join(res, `mipmap-${d}`, 'ic_launcher.webp'),
+    path.join(res, `mipmap-${d}`, 'ic_launcher_round.webp'),
+    path.join(res, `mipmap-${d}`, 'ic_launcher_foreground.webp'),
+    path.join(res, `drawable-${d}`, 'splashscreen_logo.png'),
+  ]);
+  const template = (rel: string) => (images.includes(rel) ? STOCK : null);
+  let android: string;
+
+  // What prebuild writes for the identity above, as seen in a real prebuild.
+  async function prebuilt(dir: string) {
+    const files: Record<string, string | Buffer> = {
+      [path.join('app', 'build.gradle')]:
+        "android {\n    namespace 'net.example.pond'\n    defaultConfig {\n        applicationId 'net.example.pond'\n        versionCode 7\n        versionName \"2.1.0\"\n    }\n}\n",
+      [path.join(res, 'values', 'strings.xml')]:
+        '<resources>\n  <string name="app_name">Pond &amp; Co\\\'s</string>\n</resources>',
+      [path.join('app', 'src', 'main', 'AndroidManifest.xml')]:
+        '<manifest><application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round"><activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:screenOrientation="portrait"></activity></application></manifest>',
+      [path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')]:
+        '<adaptive-icon>\n    <background android:drawable="@mipmap/ic_launcher_background"/>\n    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n</adaptive-icon>',
+      [path.join(res, 'values', 'styles.xml')]:
+        '<resources><style name="Theme.App.SplashScreen" parent="Theme.SplashScreen"><item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item></style></resources>',
+      [path.join(res, 'values', 'colors.xml')]:
+        '<resources><color name="splashscreen_background">#DCEBE6</color></resources>',
+    };
+    for (const image of images) files[image] = OURS;
+    for (const [file, data] of Object.entries(files)) {
+      await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+      await fs.writeFile(path.join(dir, file), data);
+    }
+  }
+
+  beforeEach(async () => {
+    android = mkdtempSync(path.join(os.tmpdir(), 'android-'));
+    await prebuilt(android);
+  });
+
+  afterEach(() => rmSync(android, { recursive: true, force: true }));
+
+  const edit = (file: string, from: string | RegExp, to: string) => async (dir: string) => {
+    const at = path.join(dir, file);
+    await fs.writeFile(at, (await fs.readFile(at, 'utf8')).replace(from, to));
+  };
+
+  it('accepts the project that app.json describes', async () => {
+    expect(await checkIdentity(android, want, template)).toEqual([]);
+  });
+
+  it.each<[string, (dir: string) => Promise<void>, RegExp]>([
+    [
+      'another package',
+      edit(
+        path.join('app', 'build.gradle'),
+        "applicationId 'net.example.pond'",
+        "applicationId 'com.other'",
+      ),
+      /applicationId is com\.other, app\.json says net\.example\.pond/,
+    ],
+    [
+      'another versionCode',
+      edit(path.join('app', 'build.gradle'), 'versionCode 7', 'versionCode 1'),
+      /versionCode is 1, app\.json says 7/,
+    ],
+    [
+      'another label',
+      edit(path.join(res, 'values', 'strings.xml'), /Pond[^<]*/, 'My App'),
+      /label is "My App", app\.json names it "Pond & Co's"/,
+    ],
+    [
+      'no launcher icon in the manifest',
+      edit(
+        path.join('app', 'src', 'main', 'AndroidManifest.xml'),
+        ' android:icon="@mipmap/ic_launcher"',
+        '',
+      ),
+      /no android:icon="@mipmap\/ic_launcher"/,
+    ],
+    [
+      "Expo's default launcher icon",
+      (dir) => fs.writeFile(path.join(dir, res, 'mipmap-hdpi', 'ic_launcher.webp'), STOCK),
+      /mipmap-hdpi\/ic_launcher\.webp is still Expo's default/,
+    ],
+    [
+      'no adaptive foreground',
+      (dir) => fs.rm(path.join(dir, res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')),
+      /ic_launcher_foreground\.webp is missing/,
+    ],
+    [
+      "Expo's default splash image",
+      (dir) => fs.writeFile(path.join(dir, res, 'drawable-xhdpi', 'splashscreen_logo.png'), STOCK),
+      /splashscreen_logo\.png is still Expo's default/,
+    ],
+    [
+      'another splash background',
+      edit(path.join(res, 'values', 'colors.xml'), '#DCEBE6', '#ffffff'),
+      /splash background is #ffffff, app\.json says #DCEBE6/,
+    ],
+    [
+      'no splash theme on the activity',
+      edit(
+        path.join('app', 'src', 'main', 'AndroidManifest.xml'),
+        ' android:theme="@style/Theme.App.SplashScreen"',
+        '',
+      ),
+      /does not start with the splash screen theme/,
+    ],
+  ])('reports %s', async (_name, spoil, problem) => {
+    await spoil(android);
+    expect(await checkIdentity(android, want, template)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('reads the identity from app.json', () => {
+    const appJson = JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8'));
+    expect(identityFromAppJson(appJson)).toEqual({
+      name: 'Zandle Quellins',
+      package: 'com.zandlequellins.app',
+      version: '1.0.0',
+      versionCode: 1,
+      splashBackground: '#DCEBE6',
+    });
   });
 });

@@ -4,9 +4,11 @@
  *     the project (so a developer's own android/ folder is never touched, and
  *     prebuild's package.json edits land in the copy), then checks the
  *     generated tree: the game assets with the channel shim as each page's
- *     first script, and a portrait-only main activity;
+ *     first script, a portrait-only main activity, and the app's identity as
+ *     app.json sets it (package, label, versions, launcher icon, splash);
  *  2. `expo export --platform android` into a temporary folder: the JS bundle builds.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +38,7 @@ const NOT_COPIED = new Set([
 export function firstScriptText(html: string): string | null {
   const withoutComments = html.replace(/<!--[\s\S]*?-->/g, '');
   const match = /<script\b[^>]*>([\s\S]*?)<\/script\s*>/i.exec(withoutComments);
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 async function listTree(root: string, dir = ''): Promise<string[]> {
@@ -107,6 +109,170 @@ export function checkManifest(xml: string): string[] {
   return [];
 }
 
+/** The app's identity as app.json sets it, which the prebuilt project must carry. */
+export interface AppIdentity {
+  name: string;
+  package: string;
+  version: string;
+  versionCode: number;
+  splashBackground: string;
+}
+
+export function identityFromAppJson(appJson: unknown): AppIdentity {
+  const expo = (appJson as { expo?: Record<string, unknown> } | null)?.expo ?? {};
+  const android = (expo.android ?? {}) as Record<string, unknown>;
+  const plugins = Array.isArray(expo.plugins) ? (expo.plugins as unknown[]) : [];
+  const splash = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+  const splashOptions = (Array.isArray(splash) ? splash[1] : undefined) as
+    { backgroundColor?: unknown } | undefined;
+  return {
+    name: String(expo.name ?? ''),
+    package: String(android.package ?? ''),
+    version: String(expo.version ?? ''),
+    versionCode: Number(android.versionCode ?? 1),
+    splashBackground: String(splashOptions?.backgroundColor ?? ''),
+  };
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** A file of the bare template that prebuild starts from, or null when it cannot be read. */
+export type TemplateFile = (relativeToAndroid: string) => Buffer | null;
+
+/** Reads files from the Expo package's own template (the one prebuild copies). */
+export function expoTemplate(projectRoot: string): TemplateFile {
+  const tgz = path.join(
+    path.dirname(require.resolve('expo/package.json', { paths: [projectRoot] })),
+    'template.tgz',
+  );
+  return (rel) => {
+    try {
+      return execFileSync('tar', ['-xzOf', tgz, `package/android/${rel}`], {
+        maxBuffer: 16 * 1024 * 1024,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+    } catch {
+      return null;
+    }
+  };
+}
+
+function xmlText(value: string): string {
+  return value
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/\\'/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * Problems with the identity the prebuilt Android project carries: package,
+ * label, version and versionCode, launcher icons and splash screen, each
+ * against app.json. An icon or splash image that is still the template's own
+ * is Expo's default, not the app's.
+ */
+export async function checkIdentity(
+  androidDir: string,
+  want: AppIdentity,
+  template: TemplateFile,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const read = (rel: string) => fs.readFile(path.join(androidDir, rel), 'utf8').catch(() => null);
+  const main = path.join('app', 'src', 'main');
+  const res = path.join(main, 'res');
+
+  const gradle = await read(path.join('app', 'build.gradle'));
+  if (gradle === null) {
+    problems.push('app/build.gradle is missing');
+  } else {
+    const field = (name: string) =>
+      new RegExp(String.raw`^\s*${name}\s+["']?([^"'\s]+)["']?`, 'm').exec(gradle)?.[1] ?? null;
+    const found: [string, string | null, string][] = [
+      ['applicationId', field('applicationId'), want.package],
+      ['namespace', field('namespace'), want.package],
+      ['versionCode', field('versionCode'), String(want.versionCode)],
+      ['versionName', field('versionName'), want.version],
+    ];
+    for (const [name, got, expected] of found) {
+      if (got !== expected)
+        problems.push(`${name} is ${got ?? 'missing'}, app.json says ${expected}`);
+    }
+  }
+
+  const strings = await read(path.join(res, 'values', 'strings.xml'));
+  const label = strings && /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
+  if (!label || xmlText(label) !== want.name) {
+    problems.push(
+      `the app's label is ${label ? JSON.stringify(xmlText(label)) : 'missing'}, app.json names it ${JSON.stringify(want.name)}`,
+    );
+  }
+
+  const manifest = (await read(path.join(main, 'AndroidManifest.xml'))) ?? '';
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  for (const [attr, value] of [
+    ['label', '@string/app_name'],
+    ['icon', '@mipmap/ic_launcher'],
+    ['roundIcon', '@mipmap/ic_launcher_round'],
+  ]) {
+    if (!application.includes(`android:${attr}="${value}"`)) {
+      problems.push(`<application> has no android:${attr}="${value}"`);
+    }
+  }
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!activity.includes('android:theme="@style/Theme.App.SplashScreen"')) {
+    problems.push('.MainActivity does not start with the splash screen theme');
+  }
+
+  const adaptive = (await read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'))) ?? '';
+  if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/.test(adaptive)) {
+    problems.push('the adaptive launcher icon has no foreground image');
+  }
+  if (
+    !/<background android:drawable="@(mipmap\/ic_launcher_background|color\/iconBackground)"\/>/.test(
+      adaptive,
+    )
+  ) {
+    problems.push('the adaptive launcher icon has no background');
+  }
+
+  const ownImage = async (rel: string, what: string) => {
+    const data = await fs.readFile(path.join(androidDir, rel)).catch(() => null);
+    if (data === null) return problems.push(`${what} ${rel} is missing`);
+    const stock = template(rel);
+    if (stock !== null && stock.equals(data))
+      problems.push(`${what} ${rel} is still Expo's default`);
+    return undefined;
+  };
+  for (const density of DENSITIES) {
+    const mipmap = path.join(res, `mipmap-${density}`);
+    await ownImage(path.join(mipmap, 'ic_launcher.webp'), 'launcher icon');
+    await ownImage(path.join(mipmap, 'ic_launcher_round.webp'), 'round launcher icon');
+    await ownImage(path.join(mipmap, 'ic_launcher_foreground.webp'), 'adaptive icon foreground');
+    await ownImage(path.join(res, `drawable-${density}`, 'splashscreen_logo.png'), 'splash image');
+  }
+
+  const styles = (await read(path.join(res, 'values', 'styles.xml'))) ?? '';
+  const splashTheme =
+    /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+  if (
+    !splashTheme.includes(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    )
+  ) {
+    problems.push('the splash screen theme does not show the splash image');
+  }
+  const colors = (await read(path.join(res, 'values', 'colors.xml'))) ?? '';
+  const splashColor = /<color name="splashscreen_background">([^<]*)<\/color>/.exec(colors)?.[1];
+  if (!splashColor || splashColor.toUpperCase() !== want.splashBackground.toUpperCase()) {
+    problems.push(
+      `the splash background is ${splashColor ?? 'missing'}, app.json says ${want.splashBackground || 'none'}`,
+    );
+  }
+  return problems;
+}
+
 async function copyProject(target: string): Promise<void> {
   await fs.cp(PROJECT_ROOT, target, {
     recursive: true,
@@ -139,6 +305,10 @@ async function prebuildCheck(work: string): Promise<string[]> {
   const manifest = await fs.readFile(path.join(android, MANIFEST), 'utf8').catch(() => null);
   problems.push(
     ...(manifest === null ? ['AndroidManifest.xml is missing'] : checkManifest(manifest)),
+  );
+  const appJson = JSON.parse(await fs.readFile(path.join(project, 'app.json'), 'utf8')) as unknown;
+  problems.push(
+    ...(await checkIdentity(android, identityFromAppJson(appJson), expoTemplate(project))),
   );
   return problems;
 }

@@ -88,6 +88,13 @@ describeBrowser('demo game page', () => {
   const hidden = (id: string) => inPage<boolean>(`document.getElementById('${id}').hidden`);
   const posted = () => inPage<BridgeCall[]>('window.posted');
 
+  /** The first call the page posted; fails the test when there is none. */
+  const firstCall = async (): Promise<BridgeCall> => {
+    const [call] = await posted();
+    if (call === undefined) throw new Error('the page posted no call');
+    return call;
+  };
+
   // Moves the page's clock on in whole seconds, one animation frame each: the
   // game catches up a second per frame, and this keeps the run short.
   async function advance(ms: number) {
@@ -220,7 +227,7 @@ describeBrowser('demo game page', () => {
     // Nothing happens before the host answers.
     await advance(5_000);
     expect(await screen()).toBe('result');
-    await inPage(`window.__wibResolve(${calls[0].id}, ${JSON.stringify(answer)})`);
+    await inPage(`window.__wibResolve(${(await firstCall()).id}, ${JSON.stringify(answer)})`);
     await advance(100);
     expect(await screen()).toBe(after);
     if (after === 'play') {
@@ -238,7 +245,7 @@ describeBrowser('demo game page', () => {
     await open({ inHost: true, fakeClock: true });
     await losePond();
     await page.tap('#resultShare');
-    const [call] = await posted();
+    const call = await firstCall();
     expect(call.method).toBe('shareImage');
     const [dataUrl, text] = call.args as [string, string];
     expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);

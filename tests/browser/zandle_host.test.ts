@@ -109,6 +109,13 @@ describeBrowser('ZandleHostKit', () => {
   const posted = (): Promise<BridgeCall[]> =>
     inPage('window.probe.posted.map((text) => JSON.parse(text))');
 
+  /** The first call the page posted; fails the test when there is none. */
+  const firstCall = async (): Promise<BridgeCall> => {
+    const [call] = await posted();
+    if (call === undefined) throw new Error('the page posted no call');
+    return call;
+  };
+
   const reply = (id: number, result: unknown): Promise<void> =>
     inPage(`void window.__wibResolve(${id}, ${JSON.stringify(result)})`);
 
@@ -126,11 +133,11 @@ describeBrowser('ZandleHostKit', () => {
     ])('%s posts one JSON call: %s', async (method, invocation, args) => {
       await open('/plain.html', { inHost: true });
       await start(invocation);
-      const calls = await posted();
-      expect(calls).toHaveLength(1);
-      expect(Object.keys(calls[0]).sort()).toEqual(['args', 'id', 'method']);
-      expect(Number.isInteger(calls[0].id)).toBe(true);
-      expect(calls[0]).toMatchObject({ method, args });
+      expect(await posted()).toHaveLength(1);
+      const call = await firstCall();
+      expect(Object.keys(call).sort()).toEqual(['args', 'id', 'method']);
+      expect(Number.isInteger(call.id)).toBe(true);
+      expect(call).toMatchObject({ method, args });
     });
 
     it('waits for the reply however long it takes, and matches replies to calls by id', async () => {
@@ -146,19 +153,27 @@ describeBrowser('ZandleHostKit', () => {
         ZandleHostKit.showRewarded().then(note('fourth'));
         undefined;
       `);
-      const ids = (await posted()).map((call) => call.id);
-      expect(new Set(ids).size).toBe(4);
+      const [first, second, third, fourth] = (await posted()).map((call) => call.id);
+      if (
+        first === undefined ||
+        second === undefined ||
+        third === undefined ||
+        fourth === undefined
+      ) {
+        throw new Error('the page posted fewer than four calls');
+      }
+      expect(new Set([first, second, third, fourth]).size).toBe(4);
 
       await page.clock.runFor(30 * 60_000);
       expect(await inPage('window.outcomes')).toEqual({});
 
       // Replies come back in the order the host finishes, not the order of the calls.
-      await reply(ids[3], null);
-      await reply(ids[2], true);
-      await reply(ids[0], false);
-      await reply(ids[1], null);
+      await reply(fourth, null);
+      await reply(third, true);
+      await reply(first, false);
+      await reply(second, null);
       // A repeated reply and one for an id nobody asked for change nothing.
-      await reply(ids[2], false);
+      await reply(third, false);
       await reply(9999, true);
       expect(await inPage('window.outcomes')).toEqual({
         first: false,
@@ -178,7 +193,7 @@ describeBrowser('ZandleHostKit', () => {
     ])('showRewarded answered %j gives %j', async (result, expected) => {
       await open('/plain.html', { inHost: true });
       await start('showRewarded()');
-      await reply((await posted())[0].id, result);
+      await reply((await firstCall()).id, result);
       expect(await settled()).toBe(expected);
     });
 
@@ -274,7 +289,7 @@ describeBrowser('ZandleHostKit', () => {
       async (fixture) => {
         await open(fixture, { inHost: true });
         await start('showRewarded()');
-        const { id } = (await posted())[0];
+        const { id } = await firstCall();
         const result = await inPage(`(() => {
           const got = [];
           ZandleHostKit.on('rewardedready', (ready) => got.push(ready));
@@ -301,7 +316,7 @@ describeBrowser('ZandleHostKit', () => {
       await open('/plain.html', { inHost: true });
       await start('showRewarded()');
       await page.addScriptTag({ content: helperSource });
-      await reply((await posted())[0].id, true);
+      await reply((await firstCall()).id, true);
       expect(await settled()).toBe(true);
     });
   });

@@ -76,7 +76,7 @@ export async function pointAppJsonAt(projectRoot: string, dir: string): Promise<
   const entry = [PLUGIN, { ...options, dir }];
   if (at >= 0) plugins[at] = entry;
   else plugins.push(entry);
-  await fs.writeFile(file, formatted(file, JSON.stringify(appJson)));
+  await fs.writeFile(file, formatted(file, JSON.stringify(appJson, null, 2)));
 }
 
 /** Keeps Prettier away from a maker's game that lives in a folder of its own choosing. */
