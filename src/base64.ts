@@ -16,7 +16,7 @@ export class Base64Error extends Error {
 
 function valueAt(text: string, index: number): number {
   const code = text.charCodeAt(index);
-  const value = code < 128 ? VALUES[code] : -1;
+  const value = (code < 128 ? VALUES[code] : undefined) ?? -1;
   if (value < 0) throw new Base64Error(`invalid Base64 character at ${index}`);
   return value;
 }
@@ -53,20 +53,21 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 export function encodeBase64(bytes: Uint8Array): string {
+  const byte = (i: number): number => bytes[i] ?? 0;
+  const digit = (n: number): string => ALPHABET.charAt(n & 63);
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    const n = (byte(i) << 16) | (byte(i + 1) << 8) | byte(i + 2);
+    out += digit(n >> 18) + digit(n >> 12) + digit(n >> 6) + digit(n);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
+    const n = byte(i) << 16;
+    out += digit(n >> 18) + digit(n >> 12) + '==';
   } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+    const n = (byte(i) << 16) | (byte(i + 1) << 8);
+    out += digit(n >> 18) + digit(n >> 12) + digit(n >> 6) + '=';
   }
   return out;
 }

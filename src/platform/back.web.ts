@@ -8,8 +8,8 @@ const handlers: (() => boolean)[] = [];
 let installed = false;
 
 function dispatchBack(): void {
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return;
+  for (const handler of [...handlers].reverse()) {
+    if (handler()) return;
   }
 }
 

@@ -100,7 +100,7 @@ class ScreenNavigator implements PopupNavigator {
 
   /** The player presses Continue (or the popup ran out of time): close the top popup. */
   closeTop(): void {
-    this.screens[this.screens.length - 1]._close();
+    this.screens[this.screens.length - 1]?._close();
   }
 }
 
@@ -312,6 +312,7 @@ describe('the popup it shows', () => {
       const f = await setUp({ config: config({ mode }) });
       await run(f, false);
       const page = f.navigator.pages[0];
+      if (page === undefined) throw new Error('no popup was pushed');
       expect(page.kind).toBe(kind);
       expect(page.inputs.copy).toBe(AdCopy.interstitial);
       expect(page.inputs.settings.sources.map((s) => s.url.href)).toEqual([EXO, ADSTERRA]);
@@ -349,8 +350,8 @@ describe('the popup it shows', () => {
     const pending = showGameAd(f.context, f.ads, true);
     await jest.advanceTimersByTimeAsync(1000);
     const view = f.navigator.controllers[0];
-    view.requestNavigation('https://landing.example/');
-    view.requestNavigation('https://landing.example/2');
+    view?.requestNavigation('https://landing.example/');
+    view?.requestNavigation('https://landing.example/2');
     f.navigator.closeTop();
     expect(await pending).toBe(true);
     expect(f.lines).toEqual([
@@ -361,7 +362,7 @@ describe('the popup it shows', () => {
 
     const g = await setUp({ config: config({ mode: 'browser' }) });
     await run(g, true);
-    expect('onClick' in g.navigator.pages[0].inputs).toBe(false);
+    expect(g.navigator.pages.map((page) => 'onClick' in page.inputs)).toEqual([false]);
   });
 
   it('completes when the route is popped, with what onShown recorded by then', async () => {
