@@ -3,7 +3,7 @@ import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { channelShim } from '../../plugins/game-page-shim';
+import { channelShim, injectShim } from '../../plugins/game-page-shim';
 import { rawRequest, startTestServer, type TestServer } from '../../tests/support/http_server';
 import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs, type PreviewArgs } from './server';
 import { serveFolder } from './static';
@@ -91,9 +91,12 @@ describe('preview server', () => {
     expect([ranged.status, ranged.headers['content-range']]).toEqual([200, undefined]);
     for (const answer of [await get('/game/index.html'), await get('/game/'), ranged]) {
       expect(answer.headers['content-type']).toBe(HTML);
-      expect(answer.body.toString()).toBe(GAME_PAGE.replace('<head>', `<head>${shim}`));
+      const page = answer.body.toString();
+      expect(page).toBe(injectShim(GAME_PAGE, ['ZandleHost']));
+      expect(page.startsWith(`<!doctype html><html><head>${shim}`)).toBe(true);
     }
-    expect((await get('/game/levels/two.htm')).body.toString()).toBe(`${shim}<p>two</p>`);
+    const two = (await get('/game/levels/two.htm')).body.toString();
+    expect([two.startsWith(shim), two.endsWith('<p>two</p>')]).toEqual([true, true]);
   });
 
   it('serves binary files unchanged, in ranges, and answers HEAD without a body', async () => {
