@@ -41,9 +41,11 @@ export class Deadline {
       this.timer = setTimeout(() => {
         this._expired = true;
         const exceeded = new DeadlineExceeded(limitMs);
-        // Rejected before the abort, so a race sees the time-out and not the client's AbortError.
         reject(exceeded);
-        this.controller.abort(exceeded);
+        // The request is torn down in a task of its own: the client's abort work (closing the
+        // connection, failing the stream) must not delay the time-out's answer, and the race
+        // has already settled, so nothing can come from the request in between.
+        setTimeout(() => this.controller.abort(exceeded), 0);
       }, delay);
     });
     this.expiry.catch(() => {});

@@ -26,7 +26,9 @@ export class PopupLinkChecker {
       );
       // The head is here: the limit is over, and the body must not be aborted by it.
       deadline.clear();
-      drainInBackground(response);
+      // Started once the caller has its answer: the first read of a body that is already
+      // queued (a fast never-ending one, say) must not sit on the answer's path.
+      setTimeout(() => drainInBackground(response), 0);
       // A browser turns a manual redirect into an opaque response (status 0,
       // no headers) whatever its Location; in the preview that counts as an ad.
       // The phone's fetch and Node's give the real 3xx and its headers.

@@ -91,10 +91,25 @@ describe('PopupLinkChecker.hasAd', () => {
     expect(body.done).toBe(false);
   });
 
-  test('a silent server gives false once the time limit has passed', async () => {
-    const started = Date.now();
-    await expect(checker.hasAd(`${server.url}/silent`, 300)).resolves.toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  test('a silent server gives false once the time limit has passed, and the request is dropped', async () => {
+    let dropped: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (dropped = resolve));
+    const own = await serve({ '/silent': (req) => req.socket.on('close', () => dropped()) });
+    try {
+      const started = Date.now();
+      await expect(checker.hasAd(`${own.url}/silent`, 300)).resolves.toBe(false);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      // The client gives the connection up itself; without the abort it would stay open.
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      const outcome = await Promise.race([
+        closed.then(() => 'dropped'),
+        new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 3000))),
+      ]);
+      clearTimeout(waited);
+      expect(outcome).toBe('dropped');
+    } finally {
+      await own.close();
+    }
   });
 
   test.each([

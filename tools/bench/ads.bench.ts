@@ -1,77 +1,195 @@
 /**
- * Figures for the ads core: how soon a probe answers after the head, how
- * close to its time limit a probe of a silent server gives up, what one probe
- * of a local 302 costs, and what reading a full configuration costs.
+ * Figures for the ads core, each beside a baseline from the same run:
+ * - probe: time to the answer against a bare `fetch(url, { redirect: 'manual' })`
+ *   of the same head (goal: at most 1.05 times), with an A/A control (bare
+ *   against bare) that shows the noise of the comparison itself;
+ * - probe of a silent server: how long after its limit it says false (goal:
+ *   within 10 ms), beside a bare timer of the same length;
+ * - what reading a full configuration costs, beside parsing its text.
+ *
+ * The servers run in a child process, so their work does not share the event
+ * loop that is being timed. Figures over their goal are printed as OVER
+ * (report.ts); this file measures and never fails a run for a figure.
  */
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 import { PopupLinkChecker } from '../../src/ads/ads_service';
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { parseJson } from '../../src/json';
+import { interleaved, report, stats } from './report';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const ROUNDS = 100;
+const WARM_UP_ROUNDS = 10;
+const PROBE_GOAL_RATIO = 1.05;
+const SILENT_SAMPLES = 30;
+const SILENT_LIMIT_MS = 200;
+const SILENT_GOAL_MS = 10;
+/** What the probe sends, so its own code can be told apart from the cost of these options. */
+const PROBE_OPTIONS: RequestInit = {
+  method: 'GET',
+  redirect: 'manual',
+  credentials: 'omit',
+  cache: 'no-store',
+  headers: { 'Cache-Control': 'no-store' },
+};
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-interface BenchServer {
-  url: string;
-  /** performance.now() when the last trickling head was flushed. */
-  headAt: number;
-  close(): Promise<void>;
-}
-
-async function startServer(): Promise<BenchServer> {
-  const state = { headAt: 0 };
-  const trickling = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
-    if (req.url === '/trickle') {
-      res.writeHead(302, { Location: '/ad', 'Content-Type': 'text/plain' });
-      res.flushHeaders();
-      state.headAt = performance.now();
-      // The body keeps coming for 5 s; the probe must not wait for it.
-      const started = Date.now();
-      const timer = setInterval(() => {
-        if (Date.now() - started >= 5000) {
-          clearInterval(timer);
-          res.end('.');
-        } else res.write('.');
-      }, 100);
-      trickling.add(res);
-      res.on('close', () => {
-        clearInterval(timer);
-        trickling.delete(res);
-      });
-    } else if (req.url === '/silent') {
-      // Never answers.
-    } else {
+// The servers, as plain JavaScript for a child Node process.
+const SERVER_SOURCE = `
+const http = require('node:http');
+const block = Buffer.alloc(16 * 1024, 0x2e);
+const server = http.createServer((req, res) => {
+  const path = req.url;
+  if (path === '/endless') {
+    // A 302 whose body never ends, sent as fast as the client takes it.
+    res.writeHead(302, { Location: '/ad', 'Content-Type': 'application/octet-stream' });
+    res.flushHeaders();
+    let open = true;
+    res.on('close', () => { open = false; });
+    const pump = () => { while (open && res.write(block)) {} };
+    res.on('drain', pump);
+    pump();
+  } else if (path === '/slow-10mb') {
+    // A 200 with a 10 MB body that takes about 10 s to send.
+    const total = 10 * 1024 * 1024;
+    res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': String(total) });
+    res.flushHeaders();
+    let sent = 0;
+    const timer = setInterval(() => {
+      const piece = Math.min(64 * 1024, total - sent);
+      sent += piece;
+      if (sent >= total) { clearInterval(timer); res.end(Buffer.alloc(piece, 0x2e)); }
+      else res.write(Buffer.alloc(piece, 0x2e));
+    }, 62);
+    res.on('close', () => clearInterval(timer));
+  } else if (path === '/late-302') {
+    const timer = setTimeout(() => {
       res.writeHead(302, { Location: '/ad', 'Content-Length': '0' });
       res.end();
-    }
+    }, 200);
+    res.on('close', () => clearTimeout(timer));
+  } else if (path === '/silent') {
+    // Never answers.
+  } else {
+    res.writeHead(404, { 'Content-Length': '0' });
+    res.end();
+  }
+});
+server.keepAliveTimeout = 10000;
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
+async function startServers(): Promise<{ url: string; stop(): void }> {
+  const child: ChildProcess = spawn(process.execPath, ['-e', SERVER_SOURCE], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  server.keepAliveTimeout = 10_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    get headAt() {
-      return state.headAt;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    child.stdout?.once('data', (data: Buffer) => resolve(data.toString().trim()));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+/** Milliseconds to one bare fetch's answer (its head); the body is let go of untimed. */
+async function bareFetch(url: string, init: RequestInit): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, init);
+  void (response.status >= 300 && response.status <= 399 && response.headers.get('location'));
+  const took = performance.now() - started;
+  response.body?.cancel().catch(() => {});
+  return took;
+}
+
+/**
+ * One case: the probe, two bare fetches (A, the baseline, and B, the A/A
+ * control), and a fetch with the probe's own request options and a signal,
+ * in a fresh random order every round. Each sample is followed by a short
+ * pause, so a cancelled body's close doesn't land in the next one.
+ */
+async function probeCase(
+  checker: PopupLinkChecker,
+  label: string,
+  url: string,
+  withOptionsArm: boolean,
+): Promise<void> {
+  const settled = (measure: () => Promise<number>) => async (): Promise<number> => {
+    const took = await measure();
+    await sleep(1);
+    return took;
   };
+  const probe = settled(async () => {
+    const started = performance.now();
+    await checker.hasAd(url, 10_000);
+    return performance.now() - started;
+  });
+  const bareA = settled(() => bareFetch(url, { redirect: 'manual' }));
+  const bareB = settled(() => bareFetch(url, { redirect: 'manual' }));
+  const options = settled(() =>
+    bareFetch(url, { ...PROBE_OPTIONS, signal: new AbortController().signal }),
+  );
+  const variants: Record<string, () => Promise<number>> = withOptionsArm
+    ? { probe, bareA, bareB, options }
+    : { probe, bareA, bareB };
+  await interleaved(variants, WARM_UP_ROUNDS);
+  const samples = await interleaved(variants, ROUNDS);
+  const bare = { name: 'bare fetch A', value: stats(samples.bareA ?? []) };
+  report({
+    name: `probe, ${label}: time to the answer`,
+    unit: 'ms',
+    value: stats(samples.probe ?? []),
+    baseline: bare,
+    goal: { ratioAtMost: PROBE_GOAL_RATIO },
+  });
+  report({
+    name: `A/A control, ${label}: bare fetch B`,
+    unit: 'ms',
+    value: stats(samples.bareB ?? []),
+    baseline: bare,
+    note: 'the noise of the comparison above',
+  });
+  if (samples.options !== undefined) {
+    report({
+      name: `floor, ${label}: bare fetch with the probe's request options and a signal`,
+      unit: 'ms',
+      value: stats(samples.options),
+      baseline: bare,
+      note: 'what no-store, the header, no cookies and the abort signal cost by themselves',
+    });
+  }
+}
+
+async function silentCase(checker: PopupLinkChecker, url: string): Promise<void> {
+  const samples = await interleaved(
+    {
+      probe: async () => {
+        const started = performance.now();
+        const result = await checker.hasAd(url, SILENT_LIMIT_MS);
+        if (result) console.log('  (a silent server was an ad: a fault)');
+        return performance.now() - started - SILENT_LIMIT_MS;
+      },
+      timer: async () => {
+        const started = performance.now();
+        await sleep(SILENT_LIMIT_MS);
+        return performance.now() - started - SILENT_LIMIT_MS;
+      },
+    },
+    SILENT_SAMPLES,
+  );
+  const late = stats(samples.probe);
+  // The goal is on the worst sample, not the median: no probe may overrun its limit.
+  report({
+    name: `probe, silent server, ${SILENT_LIMIT_MS} ms limit: false this long after the limit, worst of ${late.n}`,
+    unit: 'ms',
+    value: late.max,
+    baseline: {
+      name: `a bare ${SILENT_LIMIT_MS} ms timer, worst`,
+      value: stats(samples.timer).max,
+    },
+    goal: { atMost: SILENT_GOAL_MS },
+    note: `median ${late.median.toFixed(3)} ms, p10-p90 ${late.p10.toFixed(3)}-${late.p90.toFixed(3)} ms`,
+  });
 }
 
 const FULL_CONFIG = JSON.stringify({
@@ -105,63 +223,39 @@ const FULL_CONFIG = JSON.stringify({
   },
 });
 
-export async function run(): Promise<void> {
-  const server = await startServer();
-  const checker = new PopupLinkChecker();
-  try {
-    // Warm the connection pool so the figures are about the checker, not the first TCP connect.
-    for (let i = 0; i < 20; i++) await checker.hasAd(`${server.url}/302`, 2000);
-
-    const afterHead: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const result = await checker.hasAd(`${server.url}/trickle`, 10_000);
-      afterHead.push(performance.now() - server.headAt);
-      if (!result) throw new Error('the trickling 302 was not an ad');
-    }
-    console.log(
-      `probe, head then a 5 s body: answered ${ms(median(afterHead))} after the head (median of 5, worst ${ms(Math.max(...afterHead))}; target within 20 ms)`,
-    );
-
-    const late: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const limit = 1000;
-      const started = performance.now();
-      const result = await checker.hasAd(`${server.url}/silent`, limit);
-      late.push(performance.now() - started - limit);
-      if (result) throw new Error('a silent server was an ad');
-    }
-    console.log(
-      `probe, silent server: answered ${ms(median(late))} after its 1 s limit (median of 3, worst ${ms(Math.max(...late))}; target within 30 ms)`,
-    );
-
-    const costs: number[] = [];
-    for (let i = 0; i < 1000; i++) {
-      const started = performance.now();
-      await checker.hasAd(`${server.url}/302`, 2000);
-      costs.push(performance.now() - started);
-    }
-    console.log(
-      `probe, local 302: median ${ms(median(costs))} over 1000 probes (p95 ${ms(percentile(costs, 95))})`,
-    );
-  } finally {
-    await server.close();
-  }
-
+function configCase(): void {
   const value = parseJson(FULL_CONFIG);
   for (let i = 0; i < 500; i++) AdsSettings.fromJson(value);
-  const times: number[] = [];
+  const samples = {
+    fromJson: [] as number[],
+    parseJson: [] as number[],
+  };
   for (let i = 0; i < 5000; i++) {
-    const started = performance.now();
+    let started = performance.now();
     AdsSettings.fromJson(value);
-    times.push(performance.now() - started);
-  }
-  const parseTimes: number[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const started = performance.now();
+    samples.fromJson.push((performance.now() - started) * 1000);
+    started = performance.now();
     parseJson(FULL_CONFIG);
-    parseTimes.push(performance.now() - started);
+    samples.parseJson.push((performance.now() - started) * 1000);
   }
-  console.log(
-    `AdsSettings.fromJson, full configuration (${FULL_CONFIG.length} chars): median ${(median(times) * 1000).toFixed(1)} µs over 5000 (parseJson of the text: median ${(median(parseTimes) * 1000).toFixed(1)} µs)`,
-  );
+  report({
+    name: `AdsSettings.fromJson, full configuration (${FULL_CONFIG.length} chars)`,
+    unit: 'µs',
+    value: stats(samples.fromJson),
+    baseline: { name: 'parseJson of its text', value: stats(samples.parseJson) },
+  });
+}
+
+export async function run(): Promise<void> {
+  const servers = await startServers();
+  const checker = new PopupLinkChecker();
+  try {
+    await probeCase(checker, '302 with a never-ending body', `${servers.url}/endless`, true);
+    await probeCase(checker, '200 with a slow 10 MB body', `${servers.url}/slow-10mb`, true);
+    await probeCase(checker, '302 after 200 ms', `${servers.url}/late-302`, false);
+    await silentCase(checker, `${servers.url}/silent`);
+  } finally {
+    servers.stop();
+  }
+  configCase();
 }
