@@ -53,7 +53,7 @@ export interface HostLoadOptions {
 // when the channel is defined: the channel was first when, at that moment, no
 // script of the document but the one running had been parsed. It also keeps
 // the frame's uncaught errors, so host and game errors can be told apart.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const probe = { channelSet: null, errors: [] };
   Object.defineProperty(window, '__zandleProbe', { value: probe });
   const note = (what) => probe.errors.push(what);
@@ -81,7 +81,7 @@ const PROBE = `(() => {
 })();`;
 
 // What the host's back script would answer, read without clicking anything.
-const EXPECTED_BACK = `(() => {
+export const EXPECTED_BACK = `(() => {
   const shown = (id) => { const el = document.getElementById(id); return !!el && !el.hidden; };
   if (shown('sheetWrap') || shown('scene')) return 'handled';
   const screen = window.screen;
