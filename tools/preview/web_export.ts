@@ -22,6 +22,7 @@ const LOCK = path.join(CACHE_DIR, 'build.lock');
 // project's build settings. The game is not among them: the preview serves it
 // straight from its folder, and the host's page helper beside it.
 const SOURCE_DIRS = ['src', 'assets', 'plugins'];
+// assets/game is where a game lived before app.json named its folder.
 const ALWAYS_SKIPPED = [path.join('assets', 'game'), path.join('assets', 'game-kit')];
 const SOURCE_FILES = [
   'index.ts',
