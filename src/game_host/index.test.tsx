@@ -18,7 +18,7 @@ jest.mock(
 );
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 
-// A web view that keeps what the app injects into the page.
+// The setup's web view stand-in, but keeping what the app injects into the page.
 const mockInjected: string[] = [];
 jest.mock('react-native-webview', () => {
   const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
@@ -27,6 +27,9 @@ jest.mock('react-native-webview', () => {
     useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => mockInjected.push(script),
       reload: () => {},
+      stopLoading: () => {},
+      goBack: () => {},
+      goForward: () => {},
     }));
     return createElement(View, props);
   });
