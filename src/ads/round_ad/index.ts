@@ -7,13 +7,15 @@ export { DevAdMenu } from './dev_menu';
 export { rootPopupNavigator, RoundAdRoute, roundAdRouteOptions } from './popup_route';
 export { _PrimaryButton } from './primary_button';
 export { _isSearchHome, readinessScript } from './readiness';
-export { showGameAd } from './show_game_ad';
+export { roundAllowed, runGameAd, showGameAd } from './show_game_ad';
 export type {
   AdContext,
   PopupNavigator,
   PopupPage,
   PopupRouteHandle,
   RoundAdServices,
+  RoundObserver,
+  RoundOutcome,
 } from './show_game_ad';
 export { WebViewPopupScreen, _WebViewPopupScreenState } from './webview_popup';
 export type { WebViewPopupScreenProps } from './webview_popup';
