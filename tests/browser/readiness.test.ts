@@ -313,6 +313,22 @@ describeBrowser('readiness script', () => {
     expect(await judge()).toEqual([false, false]);
   });
 
+  it('measures media in skipped content before reading their style', async () => {
+    // Chromium gives an empty box to an element inside skipped content once a
+    // style there was read before that element's box and a layout ran between.
+    const body =
+      '<details><div><iframe srcdoc="x" width="30" height="20"></iframe>' +
+      '<img src="/pixel.png" width="40" height="30" style="display:none"></div></details>' +
+      '<img src="/pixel.png" style="width:1px;height:1px">';
+    await tab.goto(`${origin}/blank`, { waitUntil: 'load' });
+    for (let i = 0; i < 10; i++) {
+      await tab.evaluate((html) => {
+        document.body.innerHTML = html;
+      }, body);
+      expect(await judge()).toEqual([true, true]);
+    }
+  });
+
   it('agrees with the reference on generated pages', async () => {
     await tab.goto(`${origin}/blank`, { waitUntil: 'load' });
     await fc.assert(
@@ -320,8 +336,11 @@ describeBrowser('readiness script', () => {
         await tab.evaluate((html) => {
           document.body.innerHTML = html;
         }, body);
-        const [fast, reference] = (await judge()) as [boolean, boolean];
-        expect(fast).toBe(reference);
+        // Twice, as two polls of the same page: the first may not change what the second sees.
+        const [first, second, reference] = (await tab.evaluate(
+          `[${readinessScript}, ${readinessScript}, ${readinessReference}]`,
+        )) as boolean[];
+        expect([first, second]).toEqual([reference, reference]);
       }),
       { numRuns: 150 },
     );

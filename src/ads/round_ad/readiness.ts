@@ -16,6 +16,13 @@ export const READINESS_MEDIA = 'img,iframe,video,canvas,svg,object,embed';
  * read), then the media, stopping at the first visible one, and the body's
  * inner text, the one read that walks the whole rendered page, last.
  *
+ * Each element's box is read before its style, although the style read is
+ * the cheaper one (1.5-2.5 µs against 4-5 µs in Chromium): once a style
+ * inside content that content-visibility skips (a closed details element,
+ * say) has been read before its box, Chromium answers later box reads there
+ * with an empty box, so the answer would hang on the order of the reads and
+ * on earlier polls. Box first, the forced layout comes before any style.
+ *
  * The media come from per-name collections, matched by local name in any
  * namespace: the same elements as the selector list (which also matches
  * prefixed and SVG-namespace elements by local name), but the engine keeps
@@ -23,14 +30,17 @@ export const READINESS_MEDIA = 'img,iframe,video,canvas,svg,object,embed';
  * changes, where the selector list walks the whole document on every call
  * (2-3 ms on a page of 10,000 elements).
  *
- * Native checkVisibility() is not used even as a first filter: it reports no
- * box for content that content-visibility skips (a closed details element
+ * Native checkVisibility() is not used even as a first filter: it answers
+ * false for content that content-visibility skips (a closed details element
  * included), whose box the rule still measures; it reads opacity through
  * the ancestors where the rule reads only the element's own; and it counts
- * visibility "collapse" as hidden. Where it is decisive the box read already
- * is, at about the same cost. Nothing is kept between calls beyond what the
- * engine keeps itself: an element's box and style can change with no DOM
- * change at all (animations, media queries, hover, image loads).
+ * visibility "collapse" as hidden. Where it would be decisive (no box at
+ * all) the style read settles it at about the same cost. The text has no
+ * cheaper exact stand-in either: textContent misses what rendering adds
+ * (line breaks, and blanks that -webkit-text-security draws as discs).
+ * Nothing is kept between calls beyond what the engine keeps itself: an
+ * element's box and style can change with no DOM change at all
+ * (animations, media queries, hover, image loads).
  */
 export const readinessScript = `(function () {
   var d = document, b = d.body;
