@@ -48,7 +48,8 @@ export class PopupLinkChecker {
  * lets go of it. An ad link's redirect carries a few hundred bytes, which are
  * read to the end so the connection can be reused; a body beyond these
  * bounds (a large page, a never-ending stream) is cancelled instead, which
- * closes its connection.
+ * closes its connection. A body that declares a length beyond the bound is
+ * cancelled without reading any of it.
  */
 export const DRAIN_MAX_BYTES = 64 * 1024;
 export const DRAIN_MAX_MS = 1000;
@@ -66,6 +67,8 @@ function drainInBackground(response: Response): void {
   const stop = () => {
     reader.cancel().catch(() => {});
   };
+  // Reading part of a body declared longer than the bound can't free its connection.
+  if (Number(response.headers.get('content-length') ?? NaN) > DRAIN_MAX_BYTES) return stop();
   const timer = setTimeout(stop, DRAIN_MAX_MS);
   void (async () => {
     let read = 0;

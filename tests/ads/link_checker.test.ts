@@ -169,12 +169,16 @@ describe('PopupLinkChecker.hasAd', () => {
 
 describe('the body after the answer', () => {
   /** A 302 whose body keeps coming: `chunk` bytes every `everyMs`, up to `totalBytes` (or forever). */
-  function streaming(chunk: number, everyMs: number, totalBytes = Infinity) {
+  function streaming(chunk: number, everyMs: number, totalBytes = Infinity, declared = false) {
     const seen = { sent: 0, closedEarly: false, closed: Promise.resolve() };
     let closed: () => void = () => {};
     seen.closed = new Promise<void>((resolve) => (closed = resolve));
     const route: Route = (_req, res) => {
-      res.writeHead(302, { Location: '/target', 'Content-Type': 'application/octet-stream' });
+      res.writeHead(302, {
+        Location: '/target',
+        'Content-Type': 'application/octet-stream',
+        ...(declared ? { 'Content-Length': String(totalBytes) } : {}),
+      });
       res.flushHeaders();
       const block = Buffer.alloc(chunk, 0x2e);
       const timer = setInterval(() => {
@@ -198,13 +202,14 @@ describe('the body after the answer', () => {
   }
 
   test.each([
-    ['a never-ending trickle (the time bound)', 256, 20, Infinity],
-    ['a never-ending fast stream (the size bound)', 64 * 1024, 1, Infinity],
-    ['a 10 MB body', 256 * 1024, 1, 10 * 1024 * 1024],
+    ['a never-ending trickle (the time bound)', 256, 20, Infinity, false],
+    ['a never-ending fast stream (the size bound)', 64 * 1024, 1, Infinity, false],
+    ['a 10 MB body', 256 * 1024, 1, 10 * 1024 * 1024, false],
+    ['a slow 10 MB body that says its length', 64 * 1024, 50, 10 * 1024 * 1024, true],
   ])(
     '%s is let go of: the connection closes before the body ends',
-    async (_, chunk, every, total) => {
-      const { route, seen } = streaming(chunk, every, total);
+    async (_, chunk, every, total, declared) => {
+      const { route, seen } = streaming(chunk, every, total, declared);
       const server = await serve({ '/link': route });
       try {
         await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);

@@ -18,7 +18,10 @@ import { AdsSettings } from '../../src/ads/ads_settings';
 import { parseJson } from '../../src/json';
 import { interleaved, report, stats } from './report';
 
-const ROUNDS = 100;
+/** Rounds for a case whose answer comes at once: cheap, and many are needed to see 5% in the noise. */
+const FAST_ROUNDS = 400;
+/** Rounds for the case whose answer takes 200 ms. */
+const SLOW_ROUNDS = 100;
 const WARM_UP_ROUNDS = 10;
 const PROBE_GOAL_RATIO = 1.05;
 const SILENT_SAMPLES = 30;
@@ -113,6 +116,7 @@ async function probeCase(
   label: string,
   url: string,
   withOptionsArm: boolean,
+  rounds: number,
 ): Promise<void> {
   const settled = (measure: () => Promise<number>) => async (): Promise<number> => {
     const took = await measure();
@@ -133,7 +137,7 @@ async function probeCase(
     ? { probe, bareA, bareB, options }
     : { probe, bareA, bareB };
   await interleaved(variants, WARM_UP_ROUNDS);
-  const samples = await interleaved(variants, ROUNDS);
+  const samples = await interleaved(variants, rounds);
   const bare = { name: 'bare fetch A', value: stats(samples.bareA ?? []) };
   report({
     name: `probe, ${label}: time to the answer`,
@@ -150,6 +154,13 @@ async function probeCase(
     note: 'the noise of the comparison above',
   });
   if (samples.options !== undefined) {
+    report({
+      name: `the probe's own code, ${label}: probe beside a bare fetch with the same request`,
+      unit: 'ms',
+      value: stats(samples.probe ?? []),
+      baseline: { name: 'bare fetch with the probe options', value: stats(samples.options) },
+      goal: { ratioAtMost: PROBE_GOAL_RATIO },
+    });
     report({
       name: `floor, ${label}: bare fetch with the probe's request options and a signal`,
       unit: 'ms',
@@ -250,9 +261,21 @@ export async function run(): Promise<void> {
   const servers = await startServers();
   const checker = new PopupLinkChecker();
   try {
-    await probeCase(checker, '302 with a never-ending body', `${servers.url}/endless`, true);
-    await probeCase(checker, '200 with a slow 10 MB body', `${servers.url}/slow-10mb`, true);
-    await probeCase(checker, '302 after 200 ms', `${servers.url}/late-302`, false);
+    await probeCase(
+      checker,
+      '302 with a never-ending body',
+      `${servers.url}/endless`,
+      true,
+      FAST_ROUNDS,
+    );
+    await probeCase(
+      checker,
+      '200 with a slow 10 MB body',
+      `${servers.url}/slow-10mb`,
+      true,
+      FAST_ROUNDS,
+    );
+    await probeCase(checker, '302 after 200 ms', `${servers.url}/late-302`, false, SLOW_ROUNDS);
     await silentCase(checker, `${servers.url}/silent`);
   } finally {
     servers.stop();
