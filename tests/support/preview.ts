@@ -3,7 +3,10 @@
  * port of 127.0.0.1. The web build is made by the first suite that asks and
  * reused by the rest (and by later runs while the app's sources are unchanged).
  */
+import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
+
+import { DEMO_GAME_DIR, PROJECT_ROOT } from '../../tools/game/location';
 
 import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview/server';
 
@@ -12,10 +15,13 @@ export type { Preview } from '../../tools/preview/server';
 /** For beforeAll: a web build from scratch takes several seconds. */
 export const PREVIEW_START_TIMEOUT_MS = 180_000;
 
+export const DEMO_GAME = path.join(PROJECT_ROOT, DEMO_GAME_DIR);
+
+/** The game is the demo unless `gameDir` says otherwise, whatever game app.json names. */
 export function startTestPreview(
-  options: Pick<PreviewOptions, 'configFile' | 'endpoints'> = {},
+  options: Pick<PreviewOptions, 'configFile' | 'endpoints' | 'gameDir'> = {},
 ): Promise<Preview> {
-  return startPreview({ ...options, port: 0, build: true });
+  return startPreview({ gameDir: DEMO_GAME, ...options, port: 0, build: true });
 }
 
 export interface PreviewPage {

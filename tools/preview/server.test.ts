@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { channelShim, injectShim } from '../../plugins/game-page-shim';
 import { rawRequest, startTestServer, type TestServer } from '../../tests/support/http_server';
+import { HELPER_FILE } from '../game/location';
 import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs, type PreviewArgs } from './server';
 import { serveFolder } from './static';
 import { sourcesStamp } from './web_export';
@@ -35,6 +36,7 @@ describe('preview server', () => {
     await fs.writeFile(path.join(gameDir, 'index.html'), GAME_PAGE);
     await fs.writeFile(path.join(gameDir, 'levels', 'two.htm'), '<p>two</p>');
     await fs.writeFile(path.join(gameDir, 'game.js'), 'function start() {}');
+    await fs.writeFile(path.join(gameDir, 'zandle-host.js'), 'the game copy of the helper');
     await fs.writeFile(path.join(gameDir, 'style.css'), 'body{}');
     await fs.writeFile(path.join(gameDir, 'img', 'pond.png'), PNG);
     await fs.writeFile(path.join(root, 'secret.txt'), SECRET);
@@ -97,6 +99,17 @@ describe('preview server', () => {
     }
     const two = (await get('/game/levels/two.htm')).body.toString();
     expect([two.startsWith(shim), two.endsWith('<p>two</p>')]).toEqual([true, true]);
+  });
+
+  it("serves the host's zandle-host.js beside the game's pages, as packaging does", async () => {
+    const helper = await get('/game/zandle-host.js');
+    expect([helper.status, helper.headers['content-type'], helper.body.toString()]).toEqual([
+      200,
+      'text/javascript',
+      await fs.readFile(HELPER_FILE, 'utf8'),
+    ]);
+    // Only beside index.html: elsewhere it is the game's own file, or none.
+    expect((await get('/game/levels/zandle-host.js')).status).toBe(404);
   });
 
   it('serves binary files unchanged, in ranges, and answers HEAD without a body', async () => {

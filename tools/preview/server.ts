@@ -5,7 +5,8 @@
  *   npm run preview -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]... [--no-build]
  *
  * "/"          the exported web app (unknown paths fall back to index.html)
- * "/game/..."  assets/game, every .html through the channel shim
+ * "/game/..."  the game that app.json names, every .html through the channel
+ *              shim, and the host's zandle-host.js beside index.html
  * "/favicon.ico"  the app's icon, as app.json names it
  * "/app-config.json", "/api/...", "/ads/..."  the local configuration server
  *
@@ -27,12 +28,12 @@ import {
   SERVER_FLAGS,
   type Behaviour,
 } from '../dev-server/server';
+import { gameFolder, HELPER_FILE, HELPER_NAME } from '../game/location';
 import { PROJECT_ROOT } from './expo_cli';
 import { serveFavicon } from './favicon';
-import { serveFolder, sendText } from './static';
+import { send, serveFolder, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
 
-export const GAME_DIR = path.join(PROJECT_ROOT, 'assets', 'game');
 const CHANNELS = ['ZandleHost'];
 
 export interface PreviewOptions {
@@ -44,6 +45,8 @@ export interface PreviewOptions {
   endpoints?: Readonly<Record<string, Behaviour>>;
   /** Export the web app first (skipped when the cached export is current). Default true. */
   build?: boolean;
+  /** The game pages; the game that app.json names by default. */
+  gameDir?: string;
 }
 
 export interface Preview {
@@ -63,8 +66,10 @@ export interface PreviewHandlerOptions {
   endpoints?: Readonly<Record<string, Behaviour>>;
   /** The exported web app; the preview's cache folder by default. */
   webDir?: string;
-  /** The game pages; assets/game by default. */
+  /** The game pages; the game that app.json names by default (read when the handler is made). */
   gameDir?: string;
+  /** Served as the game's zandle-host.js, as packaging puts it beside index.html; null: the game's own. */
+  helperFile?: string | null;
   /** The project whose app.json names the icon; this one by default. */
   projectRoot?: string;
 }
@@ -75,9 +80,12 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     endpoints: options.endpoints,
   });
   // Read and shimmed on every request, so edits to the game show on reload.
-  const game = serveFolder(options.gameDir ?? GAME_DIR, {
+  const game = serveFolder(options.gameDir ?? gameFolder(), {
     html: (page) => injectShim(page, CHANNELS),
   });
+  const helperFile = options.helperFile === undefined ? HELPER_FILE : options.helperFile;
+  const helper = async (req: IncomingMessage, res: ServerResponse, file: string) =>
+    send(req, res, 200, 'text/javascript', await fs.readFile(file));
   // Paths without a file extension are the app's own routes; anything else
   // that is missing (a script, an image) is a real 404.
   const app = serveFolder(options.webDir ?? WEB_DIR, { single: true });
@@ -101,11 +109,16 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
       res.end();
       return;
     }
-    const done = pathname.startsWith('/game/')
-      ? game(req, res, pathname.slice('/game'.length) + url.search)
-      : pathname === '/favicon.ico'
-        ? favicon(req, res)
-        : app(req, res, pathname + url.search);
+    let done: Promise<void>;
+    if (helperFile !== null && pathname === `/game/${HELPER_NAME}`) {
+      done = helper(req, res, helperFile);
+    } else if (pathname.startsWith('/game/')) {
+      done = game(req, res, pathname.slice('/game'.length) + url.search);
+    } else if (pathname === '/favicon.ico') {
+      done = favicon(req, res);
+    } else {
+      done = app(req, res, pathname + url.search);
+    }
     done.catch((err: unknown) => {
       console.error(`preview: ${req.method} ${req.url}: ${String(err)}`);
       if (!res.headersSent) sendText(req, res, 500, 'internal error');
@@ -123,7 +136,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
   }
   const { port, close } = await listenOnLoopback(
-    createPreviewHandler({ configFile: options.configFile, endpoints: options.endpoints }),
+    createPreviewHandler({
+      configFile: options.configFile,
+      endpoints: options.endpoints,
+      gameDir: options.gameDir,
+    }),
     options.port,
   );
   return { url: `http://localhost:${port}/`, port, close };
