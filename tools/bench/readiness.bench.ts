@@ -13,7 +13,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 
-import { readinessScript } from '../../src/ads/round_ad/readiness';
+import { READINESS_MEDIA, readinessScript } from '../../src/ads/round_ad/readiness';
 import { CHROMIUM_FLAGS, findChromium } from '../../tests/support/chromium';
 import {
   ISOLATED_HEADERS,
@@ -47,7 +47,27 @@ const previousScript = `(function () {
   return (text ? text.trim().length : 0) > 20;
 })()`;
 
-const VARIANTS = { check: readinessScript, baseline: readinessBaseline, previous: previousScript };
+/**
+ * The least an exact answer reads on a page that is not ready: the body's
+ * inner text and one box per medium (a medium's box is its cheapest read
+ * that can settle it, see readiness.ts). Not an answer, a floor.
+ */
+const floorScript = `(function () {
+  var b = document.body, n = b.innerText.length;
+  var names = ${JSON.stringify(READINESS_MEDIA.split(','))};
+  for (var t = 0; t < names.length; t++) {
+    var media = b.getElementsByTagNameNS('*', names[t]);
+    for (var i = 0, m = media.length; i < m; i++) n += media[i].getBoundingClientRect().width;
+  }
+  return n;
+})()`;
+
+const VARIANTS = {
+  check: readinessScript,
+  baseline: readinessBaseline,
+  previous: previousScript,
+  floor: floorScript,
+};
 type Variant = keyof typeof VARIANTS;
 
 interface Sampled {
@@ -165,6 +185,7 @@ export async function run(): Promise<void> {
       const check: Stats = stats(times.check);
       const previous: Stats = stats(times.previous);
       const baseline: Stats = stats(times.baseline);
+      const floor: Stats = stats(times.floor);
       report({
         name: `readiness check, ${c.label}`,
         unit: 'ms',
@@ -173,6 +194,9 @@ export async function run(): Promise<void> {
         goal: c.goal,
         note:
           `previous check ${fmt(previous.median)} ms (ratio ${fmt(previous.median / baseline.median)}); ` +
+          (expected === false
+            ? `floor of an exact answer (inner text + one box per medium) ${fmt(floor.median)} ms (ratio ${fmt(floor.median / baseline.median)}); `
+            : '') +
           `${elements} elements, answer ${String(answers.check)}, reference ${String(expected)}` +
           (wrong.length ? `; MISMATCH: ${wrong.join(', ')} differ from the reference` : '') +
           (isolated ? '' : '; timer not isolated (100 µs resolution)'),

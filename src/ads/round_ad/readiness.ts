@@ -21,7 +21,9 @@ export const READINESS_MEDIA = 'img,iframe,video,canvas,svg,object,embed';
  * inside content that content-visibility skips (a closed details element,
  * say) has been read before its box, Chromium answers later box reads there
  * with an empty box, so the answer would hang on the order of the reads and
- * on earlier polls. Box first, the forced layout comes before any style.
+ * on earlier polls. Box first, the forced layout comes before any style;
+ * of the style, display goes last, as an element with a box is hardly ever
+ * display "none".
  *
  * The media come from per-name collections, matched by local name in any
  * namespace: the same elements as the selector list (which also matches
@@ -49,7 +51,7 @@ export const readinessScript = `(function () {
     var r = e.getBoundingClientRect();
     if (!(r.width > 1 && r.height > 1)) return false;
     s = s || getComputedStyle(e);
-    return s.visibility !== 'hidden' && s.display !== 'none' && s.opacity !== '0';
+    return s.visibility !== 'hidden' && s.opacity !== '0' && s.display !== 'none';
   }
   var bs = getComputedStyle(b);
   if (bs.backgroundImage !== 'none') return true;
