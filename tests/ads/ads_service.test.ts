@@ -283,6 +283,20 @@ describe('Ads.ensureLoaded', () => {
     expect(preferences.values.size).toBe(0);
   });
 
+  test('a client that ignores the abort still ends the load at the limit', async () => {
+    const deaf: FetchFunction = () => new Promise<Response>(() => {});
+    const lines: string[] = [];
+    const ads = new Ads({
+      fetch: deaf,
+      preferences: memoryPreferences(),
+      debugLog: (l) => lines.push(l),
+      baseUrl: 'http://x.invalid',
+      configTimeoutMs: 50,
+    });
+    await ads.ensureLoaded();
+    expect(lines).toEqual(['ads: config not loaded (no complete answer within 50 ms)']);
+  });
+
   test('a browser-hidden redirect (opaque response) is a failure', async () => {
     const opaque: FetchFunction = async () =>
       ({ type: 'opaqueredirect', status: 0, headers: new Headers(), body: null }) as Response;

@@ -141,6 +141,17 @@ describe('PopupLinkChecker.hasAd', () => {
     );
   });
 
+  test('a client that ignores the abort still gives false at the limit', async () => {
+    let aborted = false;
+    const deaf: FetchFunction = (_url, init) => {
+      init.signal?.addEventListener('abort', () => (aborted = true));
+      return new Promise<Response>(() => {});
+    };
+    await expect(new PopupLinkChecker(deaf).hasAd('https://a.example/', 50)).resolves.toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(aborted).toBe(true);
+  });
+
   test('a time limit too long for a timer still waits for the answer', async () => {
     await expect(checker.hasAd(`${server.url}/302/with`, Infinity)).resolves.toBe(true);
     await expect(checker.hasAd(`${server.url}/302/with`, 2 ** 40)).resolves.toBe(true);
