@@ -37,6 +37,13 @@ describe('preview server', () => {
     await fs.writeFile(path.join(gameDir, 'levels', 'two.htm'), '<p>two</p>');
     await fs.writeFile(path.join(gameDir, 'game.js'), 'function start() {}');
     await fs.writeFile(path.join(gameDir, 'zandle-host.js'), 'the game copy of the helper');
+    await fs.mkdir(path.join(gameDir, '.git'));
+    await fs.mkdir(path.join(gameDir, 'node_modules'));
+    await fs.writeFile(path.join(gameDir, '.git', 'config'), SECRET);
+    await fs.writeFile(path.join(gameDir, '.env'), SECRET);
+    await fs.writeFile(path.join(gameDir, 'node_modules', 'lib.js'), 'lib()');
+    await fs.writeFile(path.join(gameDir, '.gameignore'), 'notes.txt\n');
+    await fs.writeFile(path.join(gameDir, 'notes.txt'), 'notes');
     await fs.writeFile(path.join(gameDir, 'style.css'), 'body{}');
     await fs.writeFile(path.join(gameDir, 'img', 'pond.png'), PNG);
     await fs.writeFile(path.join(root, 'secret.txt'), SECRET);
@@ -71,8 +78,14 @@ describe('preview server', () => {
     ['/_expo/static/js/web/index-2.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
     ['/game/game.js', 200, 'text/javascript', 'function start() {}'],
     ['/game/game.js?v=2', 200, 'text/javascript', 'function start() {}'],
-    // A link that stays inside the game folder is an ordinary file.
-    ['/game/alias.js', 200, 'text/javascript', 'function start() {}'],
+    // What packaging leaves out of the app is not served either: links (even one
+    // that stays inside the folder), dotfiles, dot-folders, node_modules and the ignore list.
+    ['/game/alias.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/game/.env', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/game/.git/config', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/game/node_modules/lib.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/game/notes.txt', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/game/.gameignore', 404, 'text/plain; charset=utf-8', 'not found\n'],
     ['/game/style.css', 200, 'text/css', 'body{}'],
     ['/game/nothing.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
     // No fallback for the game: a missing page is missing.
@@ -110,6 +123,16 @@ describe('preview server', () => {
     ]);
     // Only beside index.html: elsewhere it is the game's own file, or none.
     expect((await get('/game/levels/zandle-host.js')).status).toBe(404);
+  });
+
+  it('serves a file added to the game after its page was loaded', async () => {
+    expect((await get('/game/index.html')).status).toBe(200);
+    await fs.writeFile(path.join(root, 'game', 'later.js'), 'later()');
+    try {
+      expect((await get('/game/later.js')).body.toString()).toBe('later()');
+    } finally {
+      await fs.rm(path.join(root, 'game', 'later.js'));
+    }
   });
 
   it('serves binary files unchanged, in ranges, and answers HEAD without a body', async () => {

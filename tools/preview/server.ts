@@ -31,6 +31,7 @@ import {
 import { gameFolder, HELPER_FILE, HELPER_NAME } from '../game/location';
 import { PROJECT_ROOT } from './expo_cli';
 import { serveFavicon } from './favicon';
+import { packagedFiles } from './packaged';
 import { send, serveFolder, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
 
@@ -80,8 +81,10 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     endpoints: options.endpoints,
   });
   // Read and shimmed on every request, so edits to the game show on reload.
-  const game = serveFolder(options.gameDir ?? gameFolder(), {
+  const gameDir = options.gameDir ?? gameFolder();
+  const game = serveFolder(gameDir, {
     html: (page) => injectShim(page, CHANNELS),
+    allow: packagedFiles(gameDir),
   });
   const helperFile = options.helperFile === undefined ? HELPER_FILE : options.helperFile;
   const helper = async (req: IncomingMessage, res: ServerResponse, file: string) =>

@@ -20,6 +20,8 @@ export interface FolderOptions {
   single?: boolean;
   /** Answers a path that names no file (or one outside the folder); 404 by default. */
   missing?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Whether a file (relative to the folder, with '/') may be served; every file by default. */
+  allow?: (relPath: string, isPage: boolean) => boolean;
 }
 
 /** What sirv would have sent, held back until it is checked. */
@@ -145,6 +147,10 @@ export function serveFolder(root: string, options: FolderOptions = {}) {
     if (picked instanceof Error) throw picked;
     if (!picked || (picked.file !== undefined && !(await realPathInside(folder, picked.file)))) {
       return missing(req, res);
+    }
+    if (picked.file !== undefined && options.allow) {
+      const relPath = path.relative(folder, picked.file).split(path.sep).join('/');
+      if (!options.allow(relPath, isHtml(picked.headers))) return missing(req, res);
     }
     if (picked.file !== undefined && options.html && isHtml(picked.headers)) {
       // The whole page, whatever range was asked for: a rewritten page has no byte ranges.
