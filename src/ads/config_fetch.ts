@@ -98,7 +98,9 @@ export async function fetchConfigText(
       return { status: 200, text: decodeBody(body, contentType) };
     }
   } finally {
-    deadline.clear();
+    // The answer is in hand (or will never come): tear down whatever the chain left open, a
+    // discarded redirect or error body among it.
+    deadline.abort();
   }
 }
 

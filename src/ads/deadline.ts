@@ -65,4 +65,16 @@ export class Deadline {
   clear(): void {
     clearTimeout(this.timer);
   }
+
+  /**
+   * Stops the clock and aborts the signal now: nothing more is wanted from the
+   * request. On the phone this is the one sure way to let go of a response:
+   * expo/fetch's Android side keeps reading a body into memory until the call
+   * is cancelled, and cancelling a body stream that was never read is ignored
+   * there (NativeResponse.cancelStreaming); the signal cancels the OkHttp call.
+   */
+  abort(): void {
+    clearTimeout(this.timer);
+    if (!this.signal.aborted) this.controller.abort();
+  }
 }

@@ -28,7 +28,7 @@ export class PopupLinkChecker {
       deadline.clear();
       // Started once the caller has its answer: the first read of a body that is already
       // queued (a fast never-ending one, say) must not sit on the answer's path.
-      setTimeout(() => drainInBackground(response), 0);
+      setTimeout(() => drainInBackground(response, () => deadline.abort()), 0);
       // A browser turns a manual redirect into an opaque response (status 0,
       // no headers) whatever its Location; in the preview that counts as an ad.
       // The phone's fetch and Node's give the real 3xx and its headers.
@@ -54,18 +54,22 @@ export class PopupLinkChecker {
 export const DRAIN_MAX_BYTES = 64 * 1024;
 export const DRAIN_MAX_MS = 1000;
 
-/** Reads and drops the body within its bounds, then cancels it; nobody waits for it. */
-function drainInBackground(response: Response): void {
+/**
+ * Reads and drops the body within its bounds; beyond them cancels it and
+ * `release`s the request. Nobody waits for it.
+ */
+function drainInBackground(response: Response, release: () => void): void {
   let reader: ReadableStreamDefaultReader<Uint8Array>;
   try {
     const body = response.body;
     if (body === null || body === undefined) return;
     reader = body.getReader();
   } catch {
-    return;
+    return release();
   }
   const stop = () => {
     reader.cancel().catch(() => {});
+    release();
   };
   // Reading part of a body declared longer than the bound can't free its connection.
   if (Number(response.headers.get('content-length') ?? NaN) > DRAIN_MAX_BYTES) return stop();

@@ -12,7 +12,15 @@ import {
 } from '../../src/ads/ads_service';
 import { PopupAdSettings } from '../../src/ads/ads_settings';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { answer, recordingPreferences, serve, silent, trickle, type Route } from './support/http';
+import {
+  androidLikeFetch,
+  answer,
+  recordingPreferences,
+  serve,
+  silent,
+  trickle,
+  type Route,
+} from './support/http';
 
 const CACHED = '{"ads_enabled":false,"game_config":{"from":"cache"}}';
 const FETCHED = '{"game_config":{"from":"server","word":"caf\u00e9"}}';
@@ -295,6 +303,22 @@ describe('Ads.ensureLoaded', () => {
     });
     await ads.ensureLoaded();
     expect(lines).toEqual(['ads: config not loaded (no complete answer within 50 ms)']);
+  });
+
+  test.each([
+    ['a 404 whose body never ends', 404],
+    ['a redirect whose body never ends', 302],
+  ])('%s: the request is cancelled once the load is done (the phone)', async (_, status) => {
+    const { fetch, state } = androidLikeFetch(status, { Location: '/again' });
+    const ads = new Ads({
+      fetch,
+      preferences: memoryPreferences(),
+      debugLog: () => {},
+      baseUrl: 'http://x.invalid',
+    });
+    await ads.ensureLoaded();
+    expect(state.requests).toBeGreaterThan(0);
+    expect(state.released).toBe(true);
   });
 
   test('a browser-hidden redirect (opaque response) is a failure', async () => {

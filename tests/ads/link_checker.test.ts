@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { Ads, PopupLinkChecker, type FetchFunction } from '../../src/ads/ads_service';
 import { describeBrowser, launchChromium } from '../support/chromium';
 import {
+  androidLikeFetch,
   answer,
   pageFetch,
   serve,
@@ -257,6 +258,23 @@ describe('the body after the answer', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('letting go of the answer on the phone', () => {
+  test.each([
+    ['a 302 that declares a 10 MB body', 302, { Location: '/ad', 'Content-Length': '10485760' }],
+    ['a 302 whose body never ends', 302, { Location: '/ad' }],
+    ['a 200 whose body never ends', 200, {}],
+  ])('%s: the request is cancelled once the drain gives up', async (_, status, headers) => {
+    const { fetch, state } = androidLikeFetch(status, headers);
+    await expect(new PopupLinkChecker(fetch).hasAd('https://a.example/', 1000)).resolves.toBe(
+      status === 302,
+    );
+    for (let waited = 0; !state.released && waited < 3000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(state.released).toBe(true);
   });
 });
 

@@ -150,3 +150,34 @@ export function pageFetch(page: Page): FetchFunction {
     });
   };
 }
+
+/**
+ * A client that lets go of a response the way SDK 56's expo/fetch does on
+ * Android (NativeResponse.kt, FetchResponse.ts): the body keeps coming whether
+ * or not anyone reads it, cancelling a body that was never read is ignored,
+ * and the call ends only when the request's signal aborts or a body that is
+ * being read is cancelled. `state.released` tells whether the caller let go.
+ */
+export function androidLikeFetch(status: number, headers: Record<string, string>) {
+  const state = { released: false, requests: 0 };
+  const fetch: FetchFunction = async (_url, init) => {
+    state.requests++;
+    init.signal?.addEventListener('abort', () => (state.released = true));
+    let pulled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled = true;
+          if (!state.released) controller.enqueue(new Uint8Array(16 * 1024));
+        },
+        cancel() {
+          // A stream that was never started is not known to the native side yet.
+          if (pulled) state.released = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status, headers });
+  };
+  return { fetch, state };
+}
