@@ -8,3 +8,9 @@ export function channelShim(names: string[]): string;
 export function lateChannelShim(names: string[]): string;
 /** The HTML with the channel shim as an inline script before any of the page's own scripts. */
 export function injectShim(html: string, names: string[]): string;
+/**
+ * The page as the host serves it: the shim, then the portal ad APIs, before
+ * any of the page's scripts, and the portals' SDK script tags pointed at an
+ * empty script.
+ */
+export function injectPage(html: string, names: string[]): string;

@@ -19,6 +19,8 @@
  */
 'use strict';
 
+const { portalAdsScript, rewriteSdkScripts } = require('./portal-ads.js');
+
 /** JSON that is also safe inside an HTML <script> element. */
 function scriptJson(value) {
   return JSON.stringify(value)
@@ -172,8 +174,23 @@ function injectShim(html, names) {
   return html.slice(0, at) + script + html.slice(at);
 }
 
+/**
+ * The page as the host serves it: the channel shim first, then the portal ad
+ * APIs (./portal-ads.js), both before any script of the page; and the
+ * portals' own SDK scripts pointed at an empty script, so that the host's
+ * versions stay and nothing is fetched for them.
+ */
+function injectPage(html, names) {
+  const page = rewriteSdkScripts(html);
+  const at = insertionPoint(page);
+  const scripts =
+    '<script>' + channelShim(names) + '</script><script>' + portalAdsScript() + '</script>';
+  return page.slice(0, at) + scripts + page.slice(at);
+}
+
 module.exports = {
   channelShim: channelShim,
   lateChannelShim: lateChannelShim,
   injectShim: injectShim,
+  injectPage: injectPage,
 };

@@ -1,8 +1,8 @@
 /**
- * Where injectShim puts the channel script. Before every script of the page
+ * Where injectShim puts the channel script, and what injectPage adds. Before every script of the page
  * is the point; the cases are the shapes a hand-written page comes in.
  */
-import { injectShim } from '../plugins/game-page-shim';
+import { injectPage, injectShim } from '../plugins/game-page-shim';
 
 const S = '[SHIM]';
 const mark = (html: string) =>
@@ -55,5 +55,43 @@ describe('injectShim', () => {
   it('keeps channel names from closing the script element', () => {
     const text = injectShim('<head>', ['</script><script>alert(1)//']);
     expect(text.match(/<\/script>/gi)).toHaveLength(1);
+  });
+});
+
+describe('injectPage', () => {
+  const EMPTY = 'data:text/javascript,';
+  it.each([
+    [
+      'the Ad Placement API tag, with its attributes kept',
+      '<script async data-ad-client="ca-pub-1" src="https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1&amp;x=1" crossorigin="anonymous"></script>',
+      `<script async data-ad-client="ca-pub-1" src="${EMPTY}" crossorigin="anonymous"></script>`,
+    ],
+    [
+      'Poki, protocol-relative in single quotes',
+      `<script src='//game-cdn.poki.com/scripts/v2/poki-sdk.js'></script>`,
+      `<script src="${EMPTY}"></script>`,
+    ],
+    [
+      'CrazyGames, unquoted, upper case',
+      '<SCRIPT SRC=https://sdk.crazygames.com/crazygames-sdk-v3.js onload="go()"></SCRIPT>',
+      `<SCRIPT SRC="${EMPTY}" onload="go()"></SCRIPT>`,
+    ],
+    [
+      "the game's own scripts stay",
+      '<script src="game.js"></script><script src="https://cdn.example/poki-sdk.js"></script>',
+      '<script src="game.js"></script><script src="https://cdn.example/poki-sdk.js"></script>',
+    ],
+  ])('points %s at an empty script', (_label, tag, expected) => {
+    const page = injectPage(`<head>${tag}`, ['ZandleHost']);
+    expect(page.endsWith(expected)).toBe(true);
+  });
+
+  it('puts the shim, then the portal APIs, before the page scripts', () => {
+    const page = injectPage('<head><script>x()</script>', ['ZandleHost']);
+    const scripts = page.match(/<script>[\s\S]*?<\/script>/g) ?? [];
+    expect(scripts).toHaveLength(3);
+    expect(scripts[0]).toContain('ZandleHost');
+    expect(scripts[1]).toContain('__zandlePortal');
+    expect(scripts[2]).toBe('<script>x()</script>');
   });
 });

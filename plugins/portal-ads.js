@@ -1,0 +1,509 @@
+/**
+ * Web portals' ad APIs inside the game page, mapped onto the host's round
+ * ads, so that a game written for one of them runs unchanged:
+ *
+ * - the H5 Games Ads "Ad Placement API": adBreak(), adConfig() and the
+ *   adsbygoogle.push() queue (objects pushed before this ran included);
+ * - the Poki SDK (window.PokiSDK);
+ * - the CrazyGames HTML5 SDK v3 (window.CrazyGames.SDK).
+ *
+ * Every round goes to the host as the bridge call "showRound" with "rewarded"
+ * or "interstitial", answered "shown", "paced", "no_fill", "ads_off" or
+ * "busy"; the host pushes window.__wibAdStart({rewarded}) at the moment its
+ * popup shows the ad, and that moment alone runs beforeAd, onStart and
+ * adStarted, so they never run when no ad plays. The host's pacing, logging
+ * and one-round-at-a-time rule apply as to every round; this side also keeps
+ * to one round at a time, answering a second one "busy" without asking.
+ *
+ * The script is installed by the channel shim (./game-page-shim.js) as the
+ * page's second script, before any of the page's own. The SDKs' own script
+ * tags are pointed at an empty script (see rewriteSdkScripts), so no request
+ * leaves the device for them and the page works offline; a script the page
+ * adds at run time with one of their URLs gets the same empty script.
+ *
+ * What the host cannot do is a stand-in that resolves or does nothing:
+ * display ad units pushed to adsbygoogle, Poki's display ads and share URLs,
+ * CrazyGames' banners, user accounts and invites; CrazyGames' data module
+ * keeps its items in the page's localStorage. See the README, "Games written
+ * for a portal".
+ *
+ * CommonJS, no dependencies, like the shim: the page-side code is plain text.
+ */
+'use strict';
+
+/** The SDKs' usual script URLs, by API. */
+const SDK_SCRIPTS = [
+  {
+    api: 'adsense-h5',
+    pattern:
+      /^(?:https?:)?\/\/pagead2\.googlesyndication\.com\/pagead\/js\/adsbygoogle\.js(?:[?#].*)?$/i,
+  },
+  {
+    api: 'poki',
+    pattern:
+      /^(?:https?:)?\/\/game-cdn\.poki\.com\/scripts\/v2\/poki-sdk(?:-[a-z0-9.]+)?\.js(?:[?#].*)?$/i,
+  },
+  {
+    api: 'crazygames',
+    pattern: /^(?:https?:)?\/\/sdk\.crazygames\.com\/crazygames-sdk-v3\.js(?:[?#].*)?$/i,
+  },
+];
+
+/** What a known SDK's script tag loads instead: nothing, from no server, still with a load event. */
+const EMPTY_SCRIPT = 'data:text/javascript,';
+
+/** Which portal API a script URL loads, or null. */
+function sdkOfScript(url) {
+  const text = String(url).trim();
+  for (const sdk of SDK_SCRIPTS) if (sdk.pattern.test(text)) return sdk.api;
+  return null;
+}
+
+/**
+ * The HTML with every <script src> of a known SDK pointed at EMPTY_SCRIPT.
+ * Only the src attribute changes: the tag's other attributes (async, onload,
+ * data-ad-client) and its place in the page stay, so a page that waits for
+ * the script's load event still gets it.
+ */
+function rewriteSdkScripts(html) {
+  return html.replace(/<script\b[^>]*>/gi, (tag) =>
+    tag.replace(/(\ssrc\s*=\s*)("[^"]*"|'[^']*'|[^\s"'>]+)/i, (whole, before, value) => {
+      const url = value.replace(/^["']|["']$/g, '').replace(/&amp;/g, '&');
+      return sdkOfScript(url) === null ? whole : `${before}"${EMPTY_SCRIPT}"`;
+    }),
+  );
+}
+
+// The page-side code. Plain ES2017 without template literals or backslashes,
+// so that it can live in this raw template literal (whose one substitution is
+// EMPTY_SCRIPT); it runs in the page before any page script.
+const PORTAL_ADS_SCRIPT = String.raw`(function () {
+  'use strict';
+  var w = window;
+  if (Object.getOwnPropertyDescriptor(w, '__zandlePortal')) return;
+  Object.defineProperty(w, '__zandlePortal', { value: true });
+
+  // Ids far above those the page's own calls and zandle-host.js use (they count from 1).
+  var nextId = 1099511627776;
+  var pending = new Map();
+  var rewardedReady = false;
+  var round = null;
+
+  function debug(text) {
+    try { console.warn('portal: ' + text); } catch (e) {}
+  }
+  function later(fn) { setTimeout(fn, 0); }
+  function noop() {}
+  function resolved(value) { return function () { return Promise.resolve(value); }; }
+  // A game callback that throws must not stop the sequence; its error still
+  // reaches the page's error reporting.
+  function deliver(fn, arg) {
+    if (typeof fn !== 'function') return;
+    try { fn(arg); } catch (error) { setTimeout(function () { throw error; }); }
+  }
+
+  // Resolves with the host's answer, or null when the call could not be posted.
+  function call(method, args) {
+    return new Promise(function (resolve) {
+      var host = w.ZandleHost;
+      if (!host || typeof host.postMessage !== 'function') return resolve(null);
+      var id = nextId++;
+      pending.set(id, resolve);
+      try {
+        host.postMessage(JSON.stringify({ id: id, method: method, args: args }));
+      } catch (error) {
+        pending.delete(id);
+        debug(method + ' not posted: ' + error);
+        resolve(null);
+      }
+    });
+  }
+
+  // Installs window[name] so that this script's handler and the page's own
+  // (one there already or one assigned later) both run; own() returns true
+  // when the call was this script's, and the page's handler is then skipped.
+  function hook(name, own) {
+    var pages = w[name];
+    var dispatch = function () {
+      if (own.apply(null, arguments)) return undefined;
+      if (typeof pages === 'function') return pages.apply(w, arguments);
+      return undefined;
+    };
+    try {
+      Object.defineProperty(w, name, {
+        configurable: true,
+        enumerable: true,
+        get: function () { return dispatch; },
+        set: function (fn) { pages = fn; },
+      });
+    } catch (e) {
+      w[name] = dispatch;
+    }
+  }
+  hook('__wibResolve', function (id, result) {
+    var resolve = pending.get(id);
+    if (!resolve) return false;
+    pending.delete(id);
+    resolve(result);
+    return true;
+  });
+  hook('__wibSetState', function (state) {
+    if (state && typeof state.rewardedReady === 'boolean') rewardedReady = state.rewardedReady;
+    return false;
+  });
+  hook('__wibAdStart', function () {
+    if (round && !round.started) {
+      round.started = true;
+      deliver(round.onStart);
+    }
+    return false;
+  });
+
+  var OUTCOMES = { shown: true, paced: true, no_fill: true, ads_off: true, busy: true };
+
+  // One round through the host: resolves with {outcome, started}, where
+  // started says whether the ad-start push came (onStart ran then).
+  function runRound(kind, onStart) {
+    if (round) return Promise.resolve({ outcome: 'busy', started: false });
+    var current = { onStart: onStart, started: false };
+    round = current;
+    return call('showRound', [kind]).then(function (outcome) {
+      if (round === current) round = null;
+      if (typeof outcome !== 'string' || OUTCOMES[outcome] !== true) {
+        debug('showRound answered ' + outcome);
+        outcome = 'other';
+      }
+      // An ad was shown without the push (a host that does not send it):
+      // its start still comes before its end.
+      if (outcome === 'shown' && !current.started) {
+        current.started = true;
+        deliver(onStart);
+      }
+      return { outcome: outcome, started: current.started };
+    });
+  }
+
+  // ---- H5 Games Ads: the Ad Placement API ----
+
+  var INTERSTITIAL_TYPES = { preroll: true, start: true, pause: true, next: true, browse: true };
+  var INTERSTITIAL_STATUS = {
+    shown: 'viewed',
+    paced: 'frequencyCapped',
+    no_fill: 'noAdPreloaded',
+    ads_off: 'other',
+    busy: 'other',
+    other: 'other',
+  };
+  var prerollDone = false;
+  // The reward prompt whose showAdFn has not been called yet.
+  var offeredReward = null;
+
+  function adBreak(o) {
+    if (!o || typeof o !== 'object') return debug('adBreak takes an object of placement options');
+    var type = o.type;
+    var finished = false;
+    function done(status) {
+      if (finished) return;
+      finished = true;
+      deliver(o.adBreakDone, {
+        breakType: type,
+        breakName: o.name,
+        breakFormat: type === 'reward' ? 'reward' : 'interstitial',
+        breakStatus: status,
+      });
+    }
+    if (offeredReward) {
+      var left = offeredReward;
+      offeredReward = null;
+      left();
+    }
+    if (type === 'reward') return rewardBreak(o, done);
+    if (INTERSTITIAL_TYPES[type] !== true) {
+      debug('adBreak type ' + type + ' is not a placement type');
+      return done('invalid');
+    }
+    if (type === 'preroll') {
+      if (prerollDone) return done('invalid');
+      prerollDone = true;
+    }
+    runRound('interstitial', function () { deliver(o.beforeAd); }).then(function (r) {
+      if (r.started) deliver(o.afterAd);
+      done(INTERSTITIAL_STATUS[r.outcome]);
+    });
+  }
+
+  function rewardBreak(o, done) {
+    if (typeof o.beforeReward !== 'function') {
+      debug('adBreak of type reward needs beforeReward');
+      return done('invalid');
+    }
+    if (!rewardedReady) return done('noAdPreloaded');
+    var taken = false;
+    var prompt = function () {
+      if (taken) return;
+      taken = true;
+      done('ignored');
+    };
+    offeredReward = prompt;
+    deliver(o.beforeReward, function showAdFn() {
+      if (taken) return;
+      taken = true;
+      if (offeredReward === prompt) offeredReward = null;
+      runRound('rewarded', function () { deliver(o.beforeAd); }).then(function (r) {
+        if (r.outcome === 'shown') {
+          deliver(o.adViewed);
+          deliver(o.afterAd);
+          done('viewed');
+        } else if (r.started) {
+          deliver(o.adDismissed);
+          deliver(o.afterAd);
+          done('dismissed');
+        } else {
+          done(r.outcome === 'no_fill' ? 'noAdPreloaded' : 'other');
+        }
+      });
+    });
+  }
+
+  function adConfig(o) {
+    if (!o || typeof o !== 'object') return debug('adConfig takes an object of options');
+    // The host needs no preloading: it is ready as soon as the page runs.
+    if (typeof o.onReady === 'function') later(function () { deliver(o.onReady); });
+  }
+
+  // A pushed object is a placement when it has a type, configuration when it
+  // has one of adConfig's options; anything else is a display ad unit, which
+  // the host does not show.
+  function pushed(o) {
+    if (!o || typeof o !== 'object') return;
+    if ('type' in o) adBreak(o);
+    else if ('onReady' in o || 'preloadAdBreaks' in o || 'sound' in o) adConfig(o);
+  }
+
+  // The queue the page pushes to, processed as the network's script would:
+  // what was pushed before in order, every later push at once. Placements
+  // run after the push returns, as with the network's script.
+  function adopt(queue) {
+    var list = queue && typeof queue === 'object' ? queue : [];
+    var earlier = [];
+    for (var i = 0; i < (list.length >>> 0); i++) earlier.push(list[i]);
+    try {
+      Object.defineProperty(list, 'push', {
+        configurable: true,
+        writable: true,
+        value: function () {
+          var items = arguments;
+          later(function () { for (var j = 0; j < items.length; j++) pushed(items[j]); });
+          return list.length >>> 0;
+        },
+      });
+    } catch (e) {
+      debug('adsbygoogle is not a queue the host can take');
+    }
+    later(function () { earlier.forEach(pushed); });
+    return list;
+  }
+  var queue = adopt(w.adsbygoogle);
+  try {
+    Object.defineProperty(w, 'adsbygoogle', {
+      configurable: true,
+      enumerable: true,
+      get: function () { return queue; },
+      set: function (value) { if (value !== queue) queue = adopt(value); },
+    });
+  } catch (e) {
+    w.adsbygoogle = queue;
+  }
+  w.adBreak = function (o) { later(function () { adBreak(o); }); };
+  w.adConfig = function (o) { later(function () { adConfig(o); }); };
+
+  // ---- Poki SDK ----
+
+  function onStartOf(arg) {
+    if (typeof arg === 'function') return arg;
+    if (arg && typeof arg === 'object' && typeof arg.onStart === 'function') return arg.onStart;
+    return null;
+  }
+  if (!w.PokiSDK) {
+    w.PokiSDK = {
+      init: resolved(undefined),
+      initWithVideoHB: resolved(undefined),
+      commercialBreak: function (onStart) {
+        return runRound('interstitial', onStartOf(onStart)).then(noop);
+      },
+      rewardedBreak: function (options) {
+        return runRound('rewarded', onStartOf(options)).then(function (r) {
+          return r.outcome === 'shown';
+        });
+      },
+      gameLoadingStart: noop,
+      gameLoadingProgress: noop,
+      gameLoadingFinished: noop,
+      gameplayStart: noop,
+      gameplayStop: noop,
+      happyTime: noop,
+      setDebug: noop,
+      captureError: noop,
+      measure: noop,
+      customEvent: noop,
+      enableEventTracking: noop,
+      displayAd: noop,
+      destroyAd: noop,
+      isAdBlocked: function () { return false; },
+      getLanguage: function () {
+        var language = (w.navigator && w.navigator.language) || 'en';
+        return String(language).slice(0, 2).toLowerCase();
+      },
+      getURLParam: function (name) {
+        try {
+          return new URL(w.location.href).searchParams.get(String(name)) || '';
+        } catch (e) {
+          return '';
+        }
+      },
+      shareableURL: function () { return Promise.resolve(String(w.location.href)); },
+    };
+  }
+
+  // ---- CrazyGames HTML5 SDK v3 ----
+
+  // A midgame held back by the interval is not "unfilled" (an ad might be
+  // there); the SDK's other code, "other", says so, with the reason in the message.
+  var CRAZY_ERRORS = {
+    no_fill: { code: 'unfilled', message: 'No ad available' },
+    paced: { code: 'other', message: 'Held back: too soon after the last ad' },
+    ads_off: { code: 'other', message: 'Ads are off' },
+    busy: { code: 'other', message: 'Another ad is running' },
+    other: { code: 'other', message: 'No ad shown' },
+  };
+  function storage() {
+    try { return w.localStorage; } catch (e) { return null; }
+  }
+  var crazy = {
+    init: resolved(undefined),
+    environment: 'crazygames',
+    isQaTool: false,
+    ad: {
+      requestAd: function (type, callbacks) {
+        var cb = callbacks && typeof callbacks === 'object' ? callbacks : {};
+        if (type !== 'midgame' && type !== 'rewarded') {
+          debug('requestAd takes "midgame" or "rewarded"');
+          later(function () { deliver(cb.adError, { code: 'other', message: 'Unknown ad type' }); });
+          return Promise.resolve();
+        }
+        var kind = type === 'rewarded' ? 'rewarded' : 'interstitial';
+        return runRound(kind, function () { deliver(cb.adStarted); }).then(function (r) {
+          if (r.started) deliver(cb.adFinished);
+          else deliver(cb.adError, CRAZY_ERRORS[r.outcome]);
+        });
+      },
+      hasAdblock: resolved(false),
+      addAdblockPopupListener: noop,
+      removeAdblockPopupListener: noop,
+    },
+    banner: {
+      requestBanner: resolved(undefined),
+      requestResponsiveBanner: resolved(undefined),
+      clearBanner: noop,
+      clearAllBanners: noop,
+    },
+    game: {
+      gameplayStart: noop,
+      gameplayStop: noop,
+      loadingStart: noop,
+      loadingStop: noop,
+      happytime: noop,
+      inviteLink: function () { return String(w.location.href); },
+      showInviteButton: function () { return String(w.location.href); },
+      hideInviteButton: noop,
+      getInviteParam: function () { return null; },
+      addSettingsChangeListener: noop,
+      removeSettingsChangeListener: noop,
+      addJoinRoomListener: noop,
+      removeJoinRoomListener: noop,
+      settings: { disableChat: false, muteAudio: false },
+      isInstantJoin: false,
+      isInstantMultiplayer: false,
+    },
+    user: {
+      isUserAccountAvailable: false,
+      getUser: resolved(null),
+      getUserToken: resolved(null),
+      getXsollaUserToken: resolved(null),
+      showAuthPrompt: resolved(null),
+      showAccountLinkPrompt: resolved({ response: 'no' }),
+      addAuthListener: noop,
+      removeAuthListener: noop,
+      addScore: noop,
+      submitScore: noop,
+    },
+    data: {
+      getItem: function (key) {
+        var s = storage();
+        return s ? s.getItem(String(key)) : null;
+      },
+      setItem: function (key, value) {
+        var s = storage();
+        if (s) s.setItem(String(key), String(value));
+      },
+      removeItem: function (key) {
+        var s = storage();
+        if (s) s.removeItem(String(key));
+      },
+      clear: function () {
+        var s = storage();
+        if (s) s.clear();
+      },
+    },
+  };
+  if (!w.CrazyGames) w.CrazyGames = { SDK: crazy };
+  else if (!w.CrazyGames.SDK) w.CrazyGames.SDK = crazy;
+
+  // ---- the SDKs' own scripts, when the page adds one at run time ----
+
+  var SDK_PATTERNS = [__SDK_PATTERNS__];
+  function isSdkScript(url) {
+    var text = String(url).trim();
+    for (var i = 0; i < SDK_PATTERNS.length; i++) if (SDK_PATTERNS[i].test(text)) return true;
+    return false;
+  }
+  try {
+    var scriptProto = w.HTMLScriptElement.prototype;
+    var src = Object.getOwnPropertyDescriptor(scriptProto, 'src');
+    if (src && src.set) {
+      Object.defineProperty(scriptProto, 'src', {
+        configurable: true,
+        enumerable: src.enumerable,
+        get: src.get,
+        set: function (value) {
+          src.set.call(this, isSdkScript(value) ? '${EMPTY_SCRIPT}' : value);
+        },
+      });
+    }
+    var setAttribute = w.Element.prototype.setAttribute;
+    w.Element.prototype.setAttribute = function (name, value) {
+      if (this instanceof w.HTMLScriptElement && String(name).toLowerCase() === 'src' && isSdkScript(value)) {
+        return setAttribute.call(this, name, '${EMPTY_SCRIPT}');
+      }
+      return setAttribute.call(this, name, value);
+    };
+  } catch (e) {
+    debug('scripts added at run time keep their URLs');
+  }
+})();
+`;
+
+/** The page-side script, with the SDK URL patterns written in. */
+function portalAdsScript() {
+  return PORTAL_ADS_SCRIPT.replace(
+    '__SDK_PATTERNS__',
+    SDK_SCRIPTS.map((s) => String(s.pattern)).join(', '),
+  );
+}
+
+module.exports = {
+  portalAdsScript: portalAdsScript,
+  rewriteSdkScripts: rewriteSdkScripts,
+  sdkOfScript: sdkOfScript,
+  EMPTY_SCRIPT: EMPTY_SCRIPT,
+};
