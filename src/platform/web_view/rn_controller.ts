@@ -42,6 +42,16 @@ export const GAME_PAGES_URL = 'file:///android_asset/game/';
  */
 export const FINISH_HOLD_MS = 50;
 
+/** Scheme and authority, lower-cased: what a same-document change keeps. */
+function originOf(url: string): string {
+  return (/^[a-z][a-z0-9+.-]*:(\/\/[^/?#]*)?/i.exec(url)?.[0] ?? '').toLowerCase();
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  const origin = originOf(a);
+  return origin !== '' && origin === originOf(b);
+}
+
 /** How many navigation decisions are remembered, newest kept. */
 const DECISIONS_KEPT = 64;
 
@@ -211,11 +221,16 @@ export class RnWebViewController implements WebViewController {
   pageStarted(url: string): void {
     this.flushHeldFinish();
     this.mainFrameUrl = url;
-    const earlier = this.decisions.get(url);
     // Refused, yet it loads: the answer came after the library's 250 ms, and
-    // the policy has already done its part (the browser). Never asked (a POST,
-    // a same-document change): ask now, so that it does.
-    const decision = earlier ?? this.decide(url);
+    // the policy has already done its part (the browser). Never asked: a
+    // same-document change (history.pushState, a fragment), which cannot
+    // leave the page's origin, counts as that page; anything else (a POST)
+    // is asked now, so that the policy does its part. Asking for a
+    // same-document change would pass it off as a navigation the user made.
+    const earlier = this.decisions.get(url);
+    const decision =
+      earlier ??
+      (this.keptUrl !== null && sameOrigin(url, this.keptUrl) ? 'allow' : this.decide(url));
     if (decision === 'prevent') {
       this.stop(url);
       return;

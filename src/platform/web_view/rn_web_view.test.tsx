@@ -187,6 +187,14 @@ describe('a refused page that loads anyway on Android', () => {
     expect(web.sources[web.sources.length - 1]).toBe(gameMap);
   });
 
+  it('takes a same-document change for the page it was, without asking', () => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    // history.pushState: Android commits it, and the library says load started.
+    web.doUpdateVisitedHistory(`${game}#level-2`);
+    expect(seen.asked).toEqual([]);
+  });
+
   it('lets pages the policy allows load without asking twice', () => {
     const { web, seen } = mount();
     web.loadSucceeds(game);
