@@ -12,7 +12,11 @@ export type NavigationDecision = 'allow' | 'prevent';
 export interface WebViewCallbacks {
   /** Answers synchronously whether the web view may perform a navigation to `url`. */
   onNavigationRequest?: (url: string) => NavigationDecision;
-  /** A page (main frame) finished loading, successfully or not. */
+  /**
+   * A page (main frame) finished loading. A load that failed is no finished
+   * page: it comes as onMainFrameError alone. Neither comes for a page the
+   * policy refused.
+   */
   onPageFinished?: (url: string) => void;
   /** The main frame received an HTTP status of 400 or more. */
   onHttpError?: (url: string, statusCode: number) => void;
@@ -24,7 +28,11 @@ export interface WebViewController {
   setJavaScriptEnabled(enabled: boolean): void;
   /** 32-bit ARGB. */
   setBackgroundColor(argb: number): void;
-  /** A global `name` object with `postMessage(text)` exists for the page's first script. */
+  /**
+   * A global `name` object with `postMessage(text)` exists for the first
+   * script of the game's own pages (assets/game/), and only their messages
+   * reach `onMessage`; every other page's are dropped.
+   */
   addChannel(name: string, onMessage: (text: string) => void): void;
   setCallbacks(callbacks: WebViewCallbacks): void;
   setMediaPlaybackRequiresUserGesture(required: boolean): void;
