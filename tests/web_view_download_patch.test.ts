@@ -1,5 +1,6 @@
 /**
- * The react-native-webview patch (applied by patch-package after install):
+ * The react-native-webview patch (applied by patch-package after install,
+ * so the installed copy may carry it already):
  * the library's download listener, which queued any attachment a page led to
  * into the public Downloads folder, is replaced by one that refuses it. The
  * patch must still apply to the installed library, and leave no download in.
@@ -35,12 +36,24 @@ describe('the web view download patch', () => {
     expect(path.basename(patchFile)).toBe(`react-native-webview+${installed.version}.patch`);
   });
 
-  it('applies to the installed library and leaves a listener that downloads nothing', () => {
-    const before = downloadListener(readFileSync(path.join(work, manager), 'utf8'));
-    expect(before).toMatch(/DownloadManager\.Request|downloadFile/);
+  it('applies to the library and leaves a listener that downloads nothing', () => {
+    const file = path.join(work, manager);
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: work, stdio: 'pipe' });
+    // After `npm install` the installed copy is patched already; the
+    // library's own text is then the patch taken back out.
+    let patched: boolean;
+    try {
+      git('apply', '--reverse', '--check', patchFile);
+      patched = true;
+    } catch {
+      patched = false;
+    }
+    if (patched) git('apply', '--reverse', patchFile);
+    const original = downloadListener(readFileSync(file, 'utf8'));
+    expect(original).toMatch(/DownloadManager\.Request|downloadFile/);
 
-    execFileSync('git', ['apply', patchFile], { cwd: work });
-    const after = downloadListener(readFileSync(path.join(work, manager), 'utf8'));
+    git('apply', patchFile);
+    const after = downloadListener(readFileSync(file, 'utf8'));
     expect(after).not.toMatch(/DownloadManager|downloadFile|setDestination|Cookie/);
     expect(after).toContain('DownloadListener');
   });
