@@ -23,6 +23,8 @@ const FAST_ROUNDS = 400;
 /** Rounds for the case whose answer takes 200 ms. */
 const SLOW_ROUNDS = 100;
 const WARM_UP_ROUNDS = 10;
+/** Pause after each sample. */
+const SETTLE_MS = 1;
 const PROBE_GOAL_RATIO = 1.05;
 const SILENT_SAMPLES = 30;
 const SILENT_LIMIT_MS = 200;
@@ -95,10 +97,14 @@ async function startServers(): Promise<{ url: string; stop(): void }> {
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }
 
-/** Milliseconds to one bare fetch's answer (its head); the body is let go of untimed. */
-async function bareFetch(url: string, init: RequestInit): Promise<number> {
+/**
+ * Milliseconds to one bare fetch's answer (its head), its request options
+ * (and any abort controller) made inside the timing, as the probe makes its
+ * own; the body is let go of untimed.
+ */
+async function bareFetch(url: string, makeInit: () => RequestInit): Promise<number> {
   const started = performance.now();
-  const response = await fetch(url, init);
+  const response = await fetch(url, makeInit());
   void (response.status >= 300 && response.status <= 399 && response.headers.get('location'));
   const took = performance.now() - started;
   response.body?.cancel().catch(() => {});
@@ -109,7 +115,7 @@ async function bareFetch(url: string, init: RequestInit): Promise<number> {
  * One case: the probe, two bare fetches (A, the baseline, and B, the A/A
  * control), and a fetch with the probe's own request options and a signal,
  * in a fresh random order every round. Each sample is followed by a short
- * pause, so a cancelled body's close doesn't land in the next one.
+ * pause, so a cancelled body's teardown doesn't land in the next one.
  */
 async function probeCase(
   checker: PopupLinkChecker,
@@ -120,7 +126,8 @@ async function probeCase(
 ): Promise<void> {
   const settled = (measure: () => Promise<number>) => async (): Promise<number> => {
     const took = await measure();
-    await sleep(1);
+    // A cancelled body's teardown (its close, its abort) finishes here, not in the next sample.
+    await sleep(SETTLE_MS);
     return took;
   };
   const probe = settled(async () => {
@@ -128,10 +135,10 @@ async function probeCase(
     await checker.hasAd(url, 10_000);
     return performance.now() - started;
   });
-  const bareA = settled(() => bareFetch(url, { redirect: 'manual' }));
-  const bareB = settled(() => bareFetch(url, { redirect: 'manual' }));
+  const bareA = settled(() => bareFetch(url, () => ({ redirect: 'manual' })));
+  const bareB = settled(() => bareFetch(url, () => ({ redirect: 'manual' })));
   const options = settled(() =>
-    bareFetch(url, { ...PROBE_OPTIONS, signal: new AbortController().signal }),
+    bareFetch(url, () => ({ ...PROBE_OPTIONS, signal: new AbortController().signal })),
   );
   const variants: Record<string, () => Promise<number>> = withOptionsArm
     ? { probe, bareA, bareB, options }
