@@ -7,8 +7,10 @@
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { injectPage } from '../../plugins/game-page-shim';
@@ -63,14 +65,22 @@ ${log}<script>
 </script></head><body></body></html>`,
 };
 
+// The host's page helper beside a portal SDK: both take replies to their own calls.
+pages['/game/kit.html'] = `<!doctype html><html><head>
+<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
+<script src="zandle-host.js"></script>${log}</head><body></body></html>`;
+const kit = readFileSync(path.join(__dirname, '../../assets/game-kit/zandle-host.js'), 'utf8');
+
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const html = pages[path];
-    if (html === undefined) res.writeHead(404).end();
+    const at = new URL(req.url ?? '/', 'http://x').pathname;
+    const html = pages[at];
+    if (at === '/game/zandle-host.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(kit);
+    } else if (html === undefined) res.writeHead(404).end();
     else res.writeHead(200, { 'content-type': 'text/html' }).end(injectPage(html, ['ZandleHost']));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -106,6 +116,10 @@ describeBrowser('portal ad APIs', () => {
     await page.exposeFunction('__toHost', async (envelope: string) => {
       const { text } = JSON.parse(envelope) as { text: string };
       const call = JSON.parse(text) as { id: number; method: string; args: string[] };
+      if (call.method === 'showRewarded') {
+        await page.evaluate(`window.__wibResolve(${call.id}, true)`);
+        return;
+      }
       if (call.method !== 'showRound') return;
       rounds.push(call.args[0] ?? '');
       await new Promise((resolve) => setTimeout(resolve, 20)); // the popup opens
@@ -307,6 +321,20 @@ describeBrowser('portal ad APIs', () => {
       expect(rounds).toEqual([round]);
       expect(await page.evaluate('window.CrazyGames.SDK.ad.hasAdblock()')).toBe(false);
     });
+  });
+
+  it("leaves the host's page helper its own replies", async () => {
+    outcome = 'no_fill';
+    await open('/game/kit.html');
+    await page.evaluate(`
+      ZandleHostKit.showRewarded().then(function (r) { log(['kit', r]); });
+      PokiSDK.rewardedBreak().then(function (r) { log(['poki', r]); });
+      true`);
+    await until(2);
+    expect(((await events()) as unknown[][]).sort()).toEqual([
+      ['kit', true],
+      ['poki', false],
+    ]);
   });
 
   describe('calls made wrongly', () => {
