@@ -39,21 +39,25 @@ module.exports = [
     },
   },
   {
-    // The ads core stays free of React and React Native so that Node tools can run it.
-    files: ['src/ads/ads_settings.ts', 'src/ads/ads_service.ts', 'src/json.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['react', 'react-native', 'react-native-*', '@react-native*/**', 'expo-*'] },
-      ],
-    },
-  },
-  {
     // Only the web-view layer may talk to react-native-webview.
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['src/platform/web_view/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: ['react-native-webview'] }],
+    },
+  },
+  {
+    // The ads core stays free of React and React Native so that Node tools can run it. It comes
+    // after the web-view rule: flat config keeps only the last setting of a rule for a file.
+    files: ['src/ads/*.ts', 'src/json.ts', 'src/scope.ts', 'src/describe_error.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react-native-webview'],
+          patterns: ['react', 'react-native', 'react-native-*', '@react-native*/**', 'expo-*'],
+        },
+      ],
     },
   },
   {
