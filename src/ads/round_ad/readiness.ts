@@ -4,8 +4,13 @@ export const READINESS_MEDIA = 'img,iframe,video,canvas,svg,object,embed';
 /**
  * Whether an ad page looks visibly filled, judged inside the page itself.
  *
- * One expression, evaluated through the web view's evaluate-with-result, so a
- * page can never answer it by posting a message. The page is filled when it
+ * One expression, evaluated through the web view's evaluate-with-result. A
+ * message the page posts of its own accord can't pass for the answer (it
+ * counts only under the evaluation's token), and a true/false result is
+ * encoded without the page's JSON. But the check runs with the page's own DOM
+ * functions and answers over the page's bridge object, which an ad page can
+ * replace: a page that wants to can make it say true, which gains it no more
+ * than showing 21 characters of text would. The page is filled when it
  * has more than 20 characters of trimmed inner text in a visible body, or a
  * visible element of READINESS_MEDIA inside the body, or a body background
  * image. An element is visible when its box is wider and higher than 1 and
