@@ -19,7 +19,7 @@
  */
 'use strict';
 
-const { portalAdsScript, rewriteSdkScripts } = require('./portal-ads.js');
+const { portalAdsScript, rewriteSdkScripts, sdkOfScript } = require('./portal-ads.js');
 
 /** JSON that is also safe inside an HTML <script> element. */
 function scriptJson(value) {
@@ -175,10 +175,12 @@ function injectShim(html, names) {
 }
 
 /**
- * The page as the host serves it: the channel shim first, then the portal ad
- * APIs (./portal-ads.js), both before any script of the page; and the
- * portals' own SDK scripts pointed at an empty script, so that the host's
- * versions stay and nothing is fetched for them.
+ * The page as the host serves it, packaged for Android and in the preview
+ * alike: the channel shim first, then the portal ad APIs (./portal-ads.js),
+ * both before any script of the page; and the portals' own SDK script tags
+ * pointed at an empty data: script, so that the host's versions, already in
+ * place, stay, and nothing is fetched for them (see rewriteSdkScripts for why
+ * a data: URL).
  */
 function injectPage(html, names) {
   const page = rewriteSdkScripts(html);
@@ -193,4 +195,5 @@ module.exports = {
   lateChannelShim: lateChannelShim,
   injectShim: injectShim,
   injectPage: injectPage,
+  sdkOfScript: sdkOfScript,
 };

@@ -64,6 +64,17 @@ function sdkOfScript(url) {
  * Only the src attribute changes: the tag's other attributes (async, onload,
  * data-ad-client) and its place in the page stay, so a page that waits for
  * the script's load event still gets it.
+ *
+ * Why rewrite the tag to a data: URL, rather than serve the host's version
+ * at the SDK's URL or from a file beside the page: the host's version is
+ * already installed (the second script of every page), so the tag needs to
+ * load nothing, only to load. A data: URL is answered by the web view itself,
+ * with no request at all, from any page at any folder depth, offline, on
+ * Android (where react-native-webview gives the app no hook to answer a
+ * page's requests) exactly as in the preview; and `data` is a scheme the
+ * page may already use. Leaving the URL would fetch the portal's real SDK
+ * from the network, which would replace the host's globals; dropping the
+ * tag would lose its load event.
  */
 function rewriteSdkScripts(html) {
   return html.replace(/<script\b[^>]*>/gi, (tag) =>

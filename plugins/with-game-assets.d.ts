@@ -17,7 +17,10 @@ export const IGNORE_FILE: string;
 export function isPage(name: string): boolean;
 /** What packaging takes from a game folder and what it leaves out, both sorted by path. */
 export function listGameFiles(sourceDir: string): { files: PackagedFile[]; leftOut: LeftOut[] };
-/** Replaces targetDir with the packaged game: its files, pages shimmed, and the host's helper (null: none). */
+/**
+ * Replaces targetDir with the packaged game: its files, pages through `inject` (injectPage by
+ * default), and the host's helper (null: none).
+ */
 export function copyGameTree(
   sourceDir: string,
   targetDir: string,

@@ -5,10 +5,12 @@
  * file:///android_asset/game/. The host's page helper, zandle-host.js, is put
  * beside index.html, so every game can load it the same way.
  *
- * Every .html file goes through the channel shim, which puts the "ZandleHost"
- * channel in place before the page's first inline script (a before-content
- * injection by the web view is not guaranteed to win that race on Android; a
- * script inside the file always does).
+ * Every .html file goes through injectPage: the "ZandleHost" channel, then
+ * the portal ad APIs (Ad Placement API, Poki, CrazyGames), in place before the
+ * page's first inline script (a before-content injection by the web view is
+ * not guaranteed to win that race on Android; a script inside the file always
+ * does), and the portals' own SDK script tags pointed at an empty data: script
+ * (see plugins/portal-ads.js, rewriteSdkScripts), so nothing is fetched for them.
  *
  * Only what a page can load is packaged: dotfiles and dot-folders,
  * node_modules, symbolic links and whatever the game's .gameignore lists
@@ -19,7 +21,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const ignore = require('ignore');
 const { withDangerousMod } = require('expo/config-plugins');
-const { injectShim } = require('./game-page-shim.js');
+const { injectPage } = require('./game-page-shim.js');
 const location = require('../tools/game/location.js');
 
 const CHANNELS = ['ZandleHost'];
@@ -71,13 +73,13 @@ function listGameFiles(sourceDir) {
 
 /**
  * Replaces targetDir with the packaged form of the game in sourceDir: its
- * packaged files, pages shimmed, and the host's helper (none when helperFile
+ * packaged files, pages with the host's scripts (injectPage), and the host's helper (none when helperFile
  * is null).
  */
 function copyGameTree(
   sourceDir,
   targetDir,
-  inject = injectShim,
+  inject = injectPage,
   helperFile = location.HELPER_FILE,
 ) {
   const { files } = listGameFiles(sourceDir);

@@ -2,7 +2,7 @@ import { mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { channelShim, injectShim } from '../plugins/game-page-shim';
+import { channelShim, injectPage, injectShim } from '../plugins/game-page-shim';
 import { copyGameTree, listGameFiles } from '../plugins/with-game-assets';
 import {
   CLONED_GAME_LEFT_OUT,
@@ -42,7 +42,7 @@ describe('packaging the game folder', () => {
     // A file left from an earlier prebuild must not survive the next one.
     await fs.mkdir(packaged, { recursive: true });
     await fs.writeFile(path.join(packaged, 'stale.js'), 'old()');
-    copyGameTree(source, packaged, injectShim);
+    copyGameTree(source, packaged);
   });
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -55,6 +55,9 @@ describe('packaging the game folder', () => {
     for (const page of ['index.html', path.join('levels', 'two.HTM')]) {
       const html = await fs.readFile(path.join(packaged, page), 'utf8');
       expect(firstScriptText(html)).toContain(channelShim(['ZandleHost']).trim());
+      expect(html).toBe(
+        injectPage(await fs.readFile(path.join(source, page), 'utf8'), ['ZandleHost']),
+      );
     }
     expect(await fs.readFile(path.join(packaged, 'img', 'bg.png'))).toEqual(PNG);
     await expect(fs.access(path.join(packaged, 'stale.js'))).rejects.toThrow();
@@ -62,7 +65,7 @@ describe('packaging the game folder', () => {
 
   it('leaves out links, which could point anywhere on the build machine', async () => {
     await fs.symlink('/etc/hostname', path.join(source, 'host.txt'));
-    copyGameTree(source, packaged, injectShim);
+    copyGameTree(source, packaged);
     await expect(fs.lstat(path.join(packaged, 'host.txt'))).rejects.toThrow();
   });
 
@@ -87,7 +90,12 @@ describe('packaging the game folder', () => {
         const file = path.join(dir, 'index.html');
         await fs.writeFile(file, (await fs.readFile(file, 'utf8')).replace('go()', 'stop()'));
       },
-      /index\.html: differs from the game with the shim added/,
+      /index\.html: differs from the game with the host's scripts added/,
+    ],
+    [
+      'a page with the channel shim alone, without the portal ad APIs',
+      (dir) => fs.writeFile(path.join(dir, 'index.html'), injectShim(PAGE, ['ZandleHost'])),
+      /index\.html: differs from the game with the host's scripts added/,
     ],
     ['no index page', (dir) => fs.rm(path.join(dir, 'index.html')), /index\.html is not packaged/],
     ['a missing file', (dir) => fs.rm(path.join(dir, 'img', 'bg.png')), /bg\.png is not packaged/],

@@ -4,7 +4,7 @@
  *     the project (so a developer's own android/ folder is never touched, and
  *     prebuild's package.json edits land in the copy), then checks the
  *     generated tree: the game assets with the channel shim as each page's
- *     first script, a portrait-only main activity, and the app's identity as
+ *     first script and the portal ad APIs after it, a portrait-only main activity, and the app's identity as
  *     app.json sets it (package, label, versions, launcher icon, splash);
  *  2. `expo export --platform android` into a temporary folder: the JS bundle builds.
  */
@@ -54,7 +54,8 @@ async function listTree(root: string, dir = ''): Promise<string[]> {
 /**
  * Problems with the packaged game folder against the game folder it was made
  * from; empty when all is well. Packaged must be exactly what packaging takes
- * (nothing it leaves out), each page with the shim first, plus the host's helper.
+ * (nothing it leaves out), each page as injectPage makes it (the shim first), plus
+ * the host's helper.
  */
 export async function checkGameAssets(
   sourceDir: string,
@@ -89,8 +90,8 @@ export async function checkGameAssets(
       const first = firstScriptText(got.toString('utf8'));
       if (first === null || !first.includes(expectedShim)) {
         problems.push(`${file}: the channel shim is not its first script`);
-      } else if (got.toString('utf8') !== shim.injectShim(want.toString('utf8'), CHANNELS)) {
-        problems.push(`${file}: differs from the game with the shim added`);
+      } else if (got.toString('utf8') !== shim.injectPage(want.toString('utf8'), CHANNELS)) {
+        problems.push(`${file}: differs from the game with the host's scripts added`);
       }
     } else if (!want.equals(got)) {
       problems.push(`${file}: differs from the game`);

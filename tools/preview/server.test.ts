@@ -3,7 +3,7 @@ import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { channelShim, injectShim } from '../../plugins/game-page-shim';
+import { channelShim, injectPage } from '../../plugins/game-page-shim';
 import { rawRequest, startTestServer, type TestServer } from '../../tests/support/http_server';
 import { HELPER_FILE } from '../game/location';
 import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs, type PreviewArgs } from './server';
@@ -15,6 +15,7 @@ const SECRET = 'secret outside the served folders';
 const APP_INDEX = '<!DOCTYPE html><html><head><title>app</title></head><body>app</body></html>';
 const GAME_PAGE =
   '<!doctype html><html><head><title>game</title></head><body><script>start()</script></body></html>';
+const POKI_TAG = '<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 
 describe('preview server', () => {
@@ -34,7 +35,7 @@ describe('preview server', () => {
     await fs.mkdir(path.join(gameDir, 'img'), { recursive: true });
     await fs.mkdir(path.join(gameDir, 'levels'), { recursive: true });
     await fs.writeFile(path.join(gameDir, 'index.html'), GAME_PAGE);
-    await fs.writeFile(path.join(gameDir, 'levels', 'two.htm'), '<p>two</p>');
+    await fs.writeFile(path.join(gameDir, 'levels', 'two.htm'), `${POKI_TAG}<p>two</p>`);
     await fs.writeFile(path.join(gameDir, 'game.js'), 'function start() {}');
     await fs.writeFile(path.join(gameDir, 'zandle-host.js'), 'the game copy of the helper');
     await fs.mkdir(path.join(gameDir, '.git'));
@@ -99,7 +100,7 @@ describe('preview server', () => {
     ]);
   });
 
-  it('serves game pages with the channel shim as their first script', async () => {
+  it('serves game pages as packaging makes them: the shim first, the portal APIs, no SDK fetched', async () => {
     const shim = `<script>${channelShim(['ZandleHost'])}</script>`;
     // A range asked for a page still gets the whole page: the shim shifts every byte.
     const ranged = await get('/game/index.html', 'GET', { Range: 'bytes=0-9' });
@@ -107,11 +108,15 @@ describe('preview server', () => {
     for (const answer of [await get('/game/index.html'), await get('/game/'), ranged]) {
       expect(answer.headers['content-type']).toBe(HTML);
       const page = answer.body.toString();
-      expect(page).toBe(injectShim(GAME_PAGE, ['ZandleHost']));
+      expect(page).toBe(injectPage(GAME_PAGE, ['ZandleHost']));
+      expect(page).toContain('__zandlePortal');
       expect(page.startsWith(`<!doctype html><html><head>${shim}`)).toBe(true);
     }
     const two = (await get('/game/levels/two.htm')).body.toString();
-    expect([two.startsWith(shim), two.endsWith('<p>two</p>')]).toEqual([true, true]);
+    expect([
+      two.startsWith(shim),
+      two.endsWith('<script src="data:text/javascript,"></script><p>two</p>'),
+    ]).toEqual([true, true]);
   });
 
   it("serves the host's zandle-host.js beside the game's pages, as packaging does", async () => {

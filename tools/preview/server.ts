@@ -5,8 +5,8 @@
  *   npm run preview -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]... [--no-build]
  *
  * "/"          the exported web app (unknown paths fall back to index.html)
- * "/game/..."  the game that app.json names, every .html through the channel
- *              shim, and the host's zandle-host.js beside index.html
+ * "/game/..."  the game that app.json names, every .html with the channel shim
+ *              and the portal ad APIs (as packaged), and the host's zandle-host.js beside index.html
  * "/favicon.ico"  the app's icon, as app.json names it
  * "/app-config.json", "/api/...", "/ads/..."  the local configuration server
  *
@@ -19,7 +19,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { injectShim } from '../../plugins/game-page-shim';
+import { injectPage } from '../../plugins/game-page-shim';
 import {
   createDevServerHandler,
   listenOnLoopback,
@@ -80,10 +80,12 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     configFile: options.configFile,
     endpoints: options.endpoints,
   });
-  // Read and shimmed on every request, so edits to the game show on reload.
+  // Read and injected on every request, so edits to the game show on reload. The
+  // same injectPage as packaging: the channel shim, the portal ad APIs, and the
+  // portals' SDK script tags pointed at an empty script.
   const gameDir = options.gameDir ?? gameFolder();
   const game = serveFolder(gameDir, {
-    html: (page) => injectShim(page, CHANNELS),
+    html: (page) => injectPage(page, CHANNELS),
     allow: packagedFiles(gameDir),
   });
   const helperFile = options.helperFile === undefined ? HELPER_FILE : options.helperFile;
