@@ -3,16 +3,22 @@
  * bridge; the bridge's own rules are in the bridge suite, so here an ads
  * service with ads switched off (no probes) shows that each hook ran.
  */
+import { render } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { AdsSettings } from '../ads/ads_settings';
 import { parseJson } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
 import { FakeWebViewController } from '../platform/web_view/fake';
-import { RnWebViewController } from '../platform/web_view/rn_controller';
+import { FINISH_HOLD_MS, RnWebViewController } from '../platform/web_view/rn_controller';
+import { WebViewSurface } from '../platform/web_view/rn_web_view';
+import { lastNativeWebView, type NativeWebView } from '../platform/web_view/testing/android_events';
 import { backScript } from './back_script';
 import type { BridgeAds } from './game_bridge';
 import { _GameHostState, BACK_ANSWER_MS, READY_INTERVAL_MS, type GameHostDeps } from './state';
 
 const GAME_PAGE = 'file:///assets-root/assets/game/index.html';
+const GAME_MAP = 'file:///assets-root/assets/game/map.html';
 const READY_PUSH = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
 
 /** The host over a fake web view, or over `real` when a test needs the Android controller's own timing. */
@@ -66,6 +72,11 @@ function setUp(real?: RnWebViewController) {
   const readyPushes = () => web.ran.filter((s) => s === READY_PUSH).length;
   return { web, order, ads, deps, host, lifecycle, notify, back, pressBack, readyPushes };
 }
+
+jest.mock('react-native-webview', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before the imports
+  require('../platform/web_view/testing/android_events').libraryOverNativeStandIn(),
+);
 
 /** Lets every pending promise chain run. */
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -327,31 +338,55 @@ describe('back', () => {
       await jest.advanceTimersByTimeAsync(10 * BACK_ANSWER_MS);
       expect(closedAt).toBe(closesAt);
       expect(deps.closeApp).toHaveBeenCalledTimes(closesAt === null ? 0 : 1);
+      expect(web.evaluateOptions).toEqual([{ timeoutMs: BACK_ANSWER_MS }]);
+      expect(web.pendingEvaluations).toBe(0);
     });
 
-    it('closes the app once, within the bound, when the page drops the scripts of several presses', async () => {
-      // The Android controller, over a page that is reloading: what is injected is lost.
-      const android = new RnWebViewController();
-      android.attach({ injectJavaScript: () => {}, reload: () => {} });
-      const { host, deps, pressBack } = setUp(android);
-      host.start();
-      host.focus();
-      pressBack();
-      await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
-      pressBack();
-      pressBack();
-      expect(deps.closeApp).not.toHaveBeenCalled();
-      await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
-      expect(deps.closeApp).toHaveBeenCalledTimes(1);
-      await jest.advanceTimersByTimeAsync(30_000);
-      expect(deps.closeApp).toHaveBeenCalledTimes(1);
+    // The Android web view as the library drives it: a script injected while
+    // the page reloads or navigates is lost with the old document.
+    it.each([
+      ['reloads', (web: NativeWebView) => web.loadSucceeds(GAME_PAGE)],
+      ['navigates', (web: NativeWebView) => web.navigate(GAME_MAP)],
+    ])(
+      'closes the app once, at the bound, when presses are lost while the page %s',
+      async (_label, leave) => {
+        const android = new RnWebViewController();
+        const { host, deps, pressBack } = setUp(android);
+        host.start();
+        host.focus();
+        render(createElement(WebViewSurface, { controller: android }));
+        const web = lastNativeWebView();
+        web.loadSucceeds(GAME_PAGE);
+        await jest.advanceTimersByTimeAsync(FINISH_HOLD_MS);
 
-      // Once those are over, a new press is a new request.
-      pressBack();
-      await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS);
-      expect(deps.closeApp).toHaveBeenCalledTimes(2);
-      host.stop();
-    });
+        // An answered press first: the page is there and says "handled".
+        pressBack();
+        web.answerEvaluation('handled');
+        await flush();
+        expect(android.pendingEvaluations).toBe(0);
+
+        pressBack();
+        leave(web);
+        await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
+        pressBack();
+        pressBack();
+        expect(web.evaluationTokens()).toHaveLength(4);
+        expect(deps.closeApp).not.toHaveBeenCalled();
+        await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
+        expect(deps.closeApp).toHaveBeenCalledTimes(1);
+        await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS / 2);
+        expect(android.pendingEvaluations).toBe(0);
+        await jest.advanceTimersByTimeAsync(30_000);
+        expect(deps.closeApp).toHaveBeenCalledTimes(1);
+
+        // Once those are over, a new press is a new request.
+        pressBack();
+        await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS);
+        expect(deps.closeApp).toHaveBeenCalledTimes(2);
+        expect(android.pendingEvaluations).toBe(0);
+        host.stop();
+      },
+    );
 
     it('closes once when overlapping presses both answer "exit"', async () => {
       const { host, web, deps, pressBack } = setUp();

@@ -35,8 +35,9 @@ export const READY_INTERVAL_MS = 300_000;
  * How long a back request waits for the page's answer. A script injected
  * while the page reloads or navigates is dropped without a word, and the web
  * view's own limit is many seconds: the app would close long after the press,
- * in the middle of the next game. Past this bound the answer counts as
- * failed, which means "exit", as a failed evaluation always has.
+ * in the middle of the next game. The evaluation is given this limit instead,
+ * so it fails (which means "exit", as a failed evaluation always has) and is
+ * gone from the web view at the bound.
  */
 export const BACK_ANSWER_MS = 1_000;
 
@@ -243,26 +244,16 @@ export class _GameHostState {
     if (phase.kind !== 'running') return new Promise(() => {});
     const web = this._web;
     if (!web) return Promise.resolve('exit');
-    const { scope } = phase;
-    return new Promise((resolve) => {
-      const cancel = scope.setTimeout(() => resolve('exit'), BACK_ANSWER_MS);
-      let evaluation: Promise<unknown>;
-      try {
-        evaluation = web.evaluate(backScript);
-      } catch (error) {
-        evaluation = Promise.reject(error);
-      }
-      scope.wait(evaluation).then(
-        (value) => {
-          cancel();
-          resolve(value);
-        },
-        () => {
-          cancel();
-          resolve('exit');
-        },
-      );
-    });
+    let evaluation: Promise<unknown>;
+    try {
+      evaluation = web.evaluate(backScript, { timeoutMs: BACK_ANSWER_MS });
+    } catch (error) {
+      evaluation = Promise.reject(error);
+    }
+    return phase.scope.wait(evaluation).then(
+      (value) => value,
+      () => 'exit',
+    );
   }
 
   private _onNavigation(url: string): NavigationDecision {

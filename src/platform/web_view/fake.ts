@@ -2,7 +2,12 @@
  * A web view for tests: records what the app asks of it and lets a test play
  * the page's side (post on a channel, ask for a navigation, finish a load).
  */
-import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
+import type {
+  EvaluateOptions,
+  NavigationDecision,
+  WebViewCallbacks,
+  WebViewController,
+} from './types';
 
 export class FakeWebViewController implements WebViewController {
   /** Every operation in the order the app issued it, e.g. 'setJavaScriptEnabled(true)'. */
@@ -10,6 +15,8 @@ export class FakeWebViewController implements WebViewController {
   readonly loaded: string[] = [];
   readonly channels = new Map<string, (text: string) => void>();
   readonly evaluated: string[] = [];
+  /** The options of each evaluate call, in the same order as `evaluated`. */
+  readonly evaluateOptions: EvaluateOptions[] = [];
   readonly ran: string[] = [];
   callbacks: WebViewCallbacks = {};
   javaScriptEnabled = false;
@@ -18,8 +25,10 @@ export class FakeWebViewController implements WebViewController {
   mediaRequiresGesture = true;
   /** What currentUrl() answers; finishPage() sets it. */
   url: string | null = null;
+  /** The page's answer to an evaluation; a promise that never settles is a page that never answers. */
   evaluateResult: (script: string) => Promise<unknown> = () => Promise.resolve(null);
   runResult: (script: string) => Promise<void> = () => Promise.resolve();
+  private pending = 0;
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.calls.push(`setJavaScriptEnabled(${enabled})`);
@@ -54,9 +63,42 @@ export class FakeWebViewController implements WebViewController {
     this.loaded.push(url);
   }
 
-  evaluate(script: string): Promise<unknown> {
+  /** As the real ones: an answer that misses the call's time limit fails it, and a later one is dropped. */
+  evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {
     this.evaluated.push(script);
-    return this.evaluateResult(script);
+    this.evaluateOptions.push(options);
+    const answer = this.evaluateResult(script);
+    const { timeoutMs } = options;
+    this.pending++;
+    return new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      const settle = () => {
+        if (settled) return false;
+        settled = true;
+        this.pending--;
+        clearTimeout(timer);
+        return true;
+      };
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              if (settle()) reject(new Error('page did not answer the evaluation'));
+            }, timeoutMs);
+      answer.then(
+        (value) => {
+          if (settle()) resolve(value);
+        },
+        (error: unknown) => {
+          if (settle()) reject(error);
+        },
+      );
+    });
+  }
+
+  /** Evaluations still waiting for the page's answer. */
+  get pendingEvaluations(): number {
+    return this.pending;
   }
 
   run(script: string): Promise<void> {

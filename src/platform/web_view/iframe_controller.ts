@@ -75,6 +75,11 @@ export class IframeWebViewController implements WebViewController {
     if (this.frame) this.navigate(this.frame, url);
   }
 
+  /**
+   * The frame's eval answers at once or throws, so there is never an answer
+   * to wait for: any time limit the caller gives holds, and nothing is left
+   * pending.
+   */
   evaluate(script: string): Promise<unknown> {
     const win = this.frameWindow();
     if (!win) return Promise.reject(new Error('web view is not shown'));

@@ -26,9 +26,14 @@
  *   finished page with the refused URL; that is no page of the app's.
  */
 import { evaluationScript, parseEnvelope, resultValue, unguessableToken } from './channel';
-import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
+import type {
+  EvaluateOptions,
+  NavigationDecision,
+  WebViewCallbacks,
+  WebViewController,
+} from './types';
 
-/** How long an evaluation may wait for the page's answer before it fails. */
+/** How long an evaluation may wait for the page's answer before it fails, unless its call says otherwise. */
 export const EVALUATE_TIMEOUT_MS = 10_000;
 
 /** Where Android serves the packaged game: assets/game/x is file:///android_asset/game/x. */
@@ -132,7 +137,7 @@ export class RnWebViewController implements WebViewController {
     this.changed();
   }
 
-  evaluate(script: string): Promise<unknown> {
+  evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {
     const view = this.view;
     if (!view) return Promise.reject(new Error('web view is not shown'));
     let token: string;
@@ -145,7 +150,7 @@ export class RnWebViewController implements WebViewController {
       const timer = setTimeout(() => {
         this.pending.delete(token);
         reject(new Error('page did not answer the evaluation'));
-      }, this.evaluateTimeoutMs);
+      }, options.timeoutMs ?? this.evaluateTimeoutMs);
       this.pending.set(token, { resolve, reject, timer });
       view.injectJavaScript(evaluationScript(script, token, this.gamePages));
     });
@@ -162,6 +167,11 @@ export class RnWebViewController implements WebViewController {
   currentUrl(): Promise<string | null> {
     if (!this.view) return Promise.reject(new Error('web view is not shown'));
     return Promise.resolve(this.lastUrl);
+  }
+
+  /** Evaluations still waiting for the page's answer. */
+  get pendingEvaluations(): number {
+    return this.pending.size;
   }
 
   // ---- for the surface ----

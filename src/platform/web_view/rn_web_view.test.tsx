@@ -5,7 +5,7 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { FINISH_HOLD_MS, RnWebViewController } from './rn_controller';
+import { EVALUATE_TIMEOUT_MS, FINISH_HOLD_MS, RnWebViewController } from './rn_controller';
 import { WebViewSurface } from './rn_web_view';
 import { lastNativeWebView, type NativeWebView } from './testing/android_events';
 import type { NavigationDecision } from './types';
@@ -212,4 +212,30 @@ describe('evaluation on Android', () => {
     web.answerEvaluation(2);
     await expect(result).resolves.toBe(2);
   });
+
+  it.each([
+    ['its own limit', { timeoutMs: 1_000 }, 1_000],
+    ['the web view limit', undefined, EVALUATE_TIMEOUT_MS],
+  ])(
+    'fails a call the page never answers at %s, and keeps nothing of it',
+    async (_label, options, limit) => {
+      const { web, c } = mount();
+      web.loadSucceeds(game);
+      const result = c.evaluate('1 + 1', options);
+      const outcome = result.then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      // The page reloads: the injected script is lost with the old document.
+      web.loadSucceeds(game);
+      await act(() => jest.advanceTimersByTimeAsync(limit - 1));
+      expect(c.pendingEvaluations).toBe(1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await expect(outcome).resolves.toBe('page did not answer the evaluation');
+      expect(c.pendingEvaluations).toBe(0);
+      // An answer that arrives after all is dropped.
+      web.answerEvaluation(2);
+      expect(c.pendingEvaluations).toBe(0);
+    },
+  );
 });

@@ -24,6 +24,15 @@ export interface WebViewCallbacks {
   onMainFrameError?: (description: string) => void;
 }
 
+export interface EvaluateOptions {
+  /**
+   * How long to wait for the page's answer, in milliseconds, instead of the
+   * web view's own limit. Past it the call fails and nothing of it is kept:
+   * an answer that comes later is dropped.
+   */
+  timeoutMs?: number;
+}
+
 export interface WebViewController {
   setJavaScriptEnabled(enabled: boolean): void;
   /** 32-bit ARGB. */
@@ -38,8 +47,11 @@ export interface WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): void;
   /** Loads a URL (use `assetUrl` for bundled pages). Not awaited. */
   load(url: string): void;
-  /** Evaluates an expression in the page; resolves with its JSON-compatible value. */
-  evaluate(script: string): Promise<unknown>;
+  /**
+   * Evaluates an expression in the page; resolves with its JSON-compatible
+   * value, and fails when the page does not answer within the time limit.
+   */
+  evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
   /** Runs a script in the page, no result wanted. */
   run(script: string): Promise<void>;
   /** The URL of the page now shown, or null when there is none. */
