@@ -24,7 +24,7 @@ import {
   type DevServer,
 } from '../../tools/dev-server/server';
 import { describeBrowser, launchChromium } from '../support/chromium';
-import { pageFetch } from './support/http';
+import { closeAfterEach, pageFetch } from './support/http';
 
 /** A GET with a chosen Host header (fetch does not let a caller set it). */
 function get(url: string, host?: string) {
@@ -263,28 +263,27 @@ describe('a dev server with its own configuration file', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'dev-server-'));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const closeAfter = closeAfterEach();
 
   test('serves the given file, re-read on every request, and 404 when it is missing', async () => {
     const file = path.join(dir, 'config.json');
     await fs.writeFile(file, '{"ads_enabled":false}');
-    const server = await startDevServer({
-      configFile: file,
-      endpoints: { '/api/exoclick-popup': 'no-fill' },
-    });
-    try {
-      expect((await get(`${server.url}/app-config.json`)).body.toString()).toBe(
-        '{"ads_enabled":false}',
-      );
-      await fs.writeFile(file, '{"ads_enabled":true}');
-      expect((await get(`${server.url}/app-config.json`)).body.toString()).toBe(
-        '{"ads_enabled":true}',
-      );
-      expect((await get(`${server.url}/api/exoclick-popup`)).status).toBe(200);
-      await fs.rm(file);
-      expect((await get(`${server.url}/app-config.json`)).status).toBe(404);
-    } finally {
-      await server.close();
-    }
+    const server = closeAfter(
+      await startDevServer({
+        configFile: file,
+        endpoints: { '/api/exoclick-popup': 'no-fill' },
+      }),
+    );
+    expect((await get(`${server.url}/app-config.json`)).body.toString()).toBe(
+      '{"ads_enabled":false}',
+    );
+    await fs.writeFile(file, '{"ads_enabled":true}');
+    expect((await get(`${server.url}/app-config.json`)).body.toString()).toBe(
+      '{"ads_enabled":true}',
+    );
+    expect((await get(`${server.url}/api/exoclick-popup`)).status).toBe(200);
+    await fs.rm(file);
+    expect((await get(`${server.url}/app-config.json`)).status).toBe(404);
   });
 });
 

@@ -7,6 +7,7 @@ import { describeBrowser, launchChromium } from '../support/chromium';
 import {
   androidLikeFetch,
   answer,
+  closeAfterEach,
   pageFetch,
   serve,
   silent,
@@ -20,6 +21,7 @@ const checker = new PopupLinkChecker();
 describe('PopupLinkChecker.hasAd', () => {
   let server: TestServer;
   const body = { done: false };
+  const closeAfter = closeAfterEach();
 
   beforeAll(async () => {
     const routes: Parameters<typeof serve>[0] = {
@@ -95,29 +97,27 @@ describe('PopupLinkChecker.hasAd', () => {
   test('a silent server gives false once the time limit has passed, and the request is dropped', async () => {
     let dropped: () => void = () => {};
     const closed = new Promise<void>((resolve) => (dropped = resolve));
-    const own = await serve({ '/silent': (req) => req.socket.on('close', () => dropped()) });
-    try {
-      const started = Date.now();
-      await expect(checker.hasAd(`${own.url}/silent`, 300)).resolves.toBe(false);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-      // The client gives the connection up itself; without the abort it would stay open.
-      let waited: ReturnType<typeof setTimeout> | undefined;
-      const outcome = await Promise.race([
-        closed.then(() => 'dropped'),
-        new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 3000))),
-      ]);
-      clearTimeout(waited);
-      expect(outcome).toBe('dropped');
-    } finally {
-      await own.close();
-    }
+    const own = closeAfter(
+      await serve({ '/silent': (req) => req.socket.on('close', () => dropped()) }),
+    );
+    const started = Date.now();
+    await expect(checker.hasAd(`${own.url}/silent`, 300)).resolves.toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // The client gives the connection up itself; without the abort it would stay open.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const outcome = await Promise.race([
+      closed.then(() => 'dropped'),
+      new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 3000))),
+    ]);
+    clearTimeout(waited);
+    expect(outcome).toBe('dropped');
   });
 
   test.each([
     [
       'a refused connection',
       async () => {
-        const closed = await serve({});
+        const closed = closeAfter(await serve({}));
         await closed.close();
         return `${closed.url}/302/with`;
       },
@@ -180,6 +180,8 @@ describe('PopupLinkChecker.hasAd', () => {
 });
 
 describe('the body after the answer', () => {
+  const closeAfter = closeAfterEach();
+
   /** A 302 whose body keeps coming: `chunk` bytes every `everyMs`, up to `totalBytes` (or forever). */
   function streaming(chunk: number, everyMs: number, totalBytes = Infinity, declared = false) {
     const seen = { sent: 0, closedEarly: false, closed: Promise.resolve() };
@@ -222,42 +224,36 @@ describe('the body after the answer', () => {
     '%s is let go of: the connection closes before the body ends',
     async (_, chunk, every, total, declared) => {
       const { route, seen } = streaming(chunk, every, total, declared);
-      const server = await serve({ '/link': route });
-      try {
-        await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
-        // Far beyond the bounds, so only a drain that never lets go fails this.
-        let waited: ReturnType<typeof setTimeout> | undefined;
-        const outcome = await Promise.race([
-          seen.closed.then(() => 'closed'),
-          new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 8000))),
-        ]);
-        clearTimeout(waited);
-        expect(outcome).toBe('closed');
-        expect(seen.closedEarly).toBe(true);
-      } finally {
-        await server.close();
-      }
+      const server = closeAfter(await serve({ '/link': route }));
+      await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+      // Far beyond the bounds, so only a drain that never lets go fails this.
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      const outcome = await Promise.race([
+        seen.closed.then(() => 'closed'),
+        new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 8000))),
+      ]);
+      clearTimeout(waited);
+      expect(outcome).toBe('closed');
+      expect(seen.closedEarly).toBe(true);
     },
   );
 
   test('a short body is read to its end, so the connection stays for the next probe', async () => {
     const ports: number[] = [];
-    const server = await serve({
-      '/link': (req, res) => {
-        ports.push(req.socket.remotePort ?? 0);
-        res.writeHead(302, { Location: '/target', 'Content-Length': '300' });
-        res.end('.'.repeat(300));
-      },
-    });
-    try {
-      await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
-      expect(ports).toHaveLength(2);
-      expect(ports[1]).toBe(ports[0]);
-    } finally {
-      await server.close();
-    }
+    const server = closeAfter(
+      await serve({
+        '/link': (req, res) => {
+          ports.push(req.socket.remotePort ?? 0);
+          res.writeHead(302, { Location: '/target', 'Content-Length': '300' });
+          res.end('.'.repeat(300));
+        },
+      }),
+    );
+    await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+    expect(ports).toHaveLength(2);
+    expect(ports[1]).toBe(ports[0]);
   });
 });
 

@@ -9,7 +9,11 @@ export interface TestServer {
   port: number;
   /** e.g. http://127.0.0.1:40123 (no trailing slash). */
   origin: string;
-  /** Also drops open connections, so a slow answer can't hold the suite up. */
+  /**
+   * Also drops open connections, so a slow answer can't hold the suite up.
+   * Closing again is harmless, so a test may close early and its afterEach
+   * close once more.
+   */
   close(): Promise<void>;
 }
 
@@ -18,7 +22,25 @@ export async function startTestServer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Promise<TestServer> {
   const { port, close } = await listenOnLoopback(handler, 0);
-  return { port, origin: `http://127.0.0.1:${port}`, close };
+  let closing: Promise<void> | null = null;
+  return { port, origin: `http://127.0.0.1:${port}`, close: () => (closing ??= close()) };
+}
+
+/**
+ * Registers an afterEach in the calling describe block and hands back a
+ * function that marks a server (or browser, or page) to be closed by it. A
+ * test that closes its server only in its own `finally` leaves it open when
+ * it times out, and the open connection keeps Jest's worker from exiting.
+ */
+export function closeAfterEach(): <T extends { close(): Promise<void> }>(closable: T) => T {
+  const open: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((closable) => closable.close()));
+  });
+  return (closable) => {
+    open.push(closable);
+    return closable;
+  };
 }
 
 export interface RawAnswer {

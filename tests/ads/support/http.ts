@@ -1,29 +1,32 @@
 /**
- * A tiny HTTP server on 127.0.0.1 for one test: routes by path, records what
- * reached it, and drops every connection on close (silent routes hold theirs).
+ * Routes by path over the one test server (../../support/http_server), and
+ * records what reached it. Closing drops every connection (silent routes
+ * hold theirs).
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Page } from 'playwright-core';
 
 import type { FetchFunction } from '../../../src/ads/ads_service';
+import { startTestServer, type TestServer as LoopbackServer } from '../../support/http_server';
+
+export { closeAfterEach } from '../../support/http_server';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
-export interface TestServer {
-  /** http://127.0.0.1:PORT, no trailing slash. */
+export interface TestServer extends LoopbackServer {
+  /** http://127.0.0.1:PORT, no trailing slash (the same as `origin`). */
   url: string;
   /** Paths (with query) in the order requests arrived. */
   hits: string[];
   requests: IncomingMessage[];
-  close(): Promise<void>;
 }
 
+/** A server that answers each path from `routes`, and 404 for any other. */
 export async function serve(routes: Record<string, Route>): Promise<TestServer> {
   const hits: string[] = [];
   const requests: IncomingMessage[] = [];
-  const server = createServer((req, res) => {
+  const server = await startTestServer((req, res) => {
     hits.push(req.url ?? '');
     requests.push(req);
     const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
@@ -33,18 +36,7 @@ export async function serve(routes: Record<string, Route>): Promise<TestServer> 
       res.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    hits,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return { ...server, url: server.origin, hits, requests };
 }
 
 /** Answers with a status, headers and a body (text is sent as UTF-8). */
