@@ -21,6 +21,12 @@
  * leaves the device for them and the page works offline; a script the page
  * adds at run time with one of their URLs gets the same empty script.
  *
+ * A call the game makes wrongly (no arguments, callbacks that are not
+ * functions, a second break while one runs, an ad before init) gets what the
+ * portal documents for it, else a resolved or no-op answer, and one
+ * "portal: " line in the console, which is the app's debug log for a page.
+ * Nothing here throws into the game.
+ *
  * What the host cannot do is a stand-in that resolves or does nothing:
  * display ad units pushed to adsbygoogle, Poki's display ads and share URLs,
  * CrazyGames' banners, user accounts and invites; CrazyGames' data module
@@ -98,10 +104,18 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   var nextId = 1099511627776;
   var pending = new Map();
   var rewardedReady = false;
+  // The host has told its state once (its first __wibSetState push): it has
+  // loaded its configuration and knows whether a rewarded ad is there.
+  var hostReady = false;
+  var whenReady = [];
   var round = null;
 
+  // The app's debug log is the console (logcat on the phone, the browser
+  // console in the preview); the page has no other way to write to it. The
+  // console's log is captured now, before any page script can replace it.
+  var consoleLog = w.console && typeof w.console.log === 'function' ? w.console.log.bind(w.console) : noop;
   function debug(text) {
-    try { console.warn('portal: ' + text); } catch (e) {}
+    try { consoleLog('portal: ' + text); } catch (e) {}
   }
   function later(fn) { setTimeout(fn, 0); }
   function noop() {}
@@ -109,15 +123,33 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   // A game callback that throws must not stop the sequence; its error still
   // reaches the page's error reporting.
   function deliver(fn, arg) {
-    if (typeof fn !== 'function') return;
-    try { fn(arg); } catch (error) { setTimeout(function () { throw error; }); }
+    if (typeof fn !== 'function') return true;
+    try {
+      fn(arg);
+      return true;
+    } catch (error) {
+      setTimeout(function () { throw error; });
+      return false;
+    }
+  }
+  // One debug line naming the callbacks of a call that are given but are not functions.
+  function checkCallbacks(what, o, names) {
+    var bad = names.filter(function (name) { return o[name] != null && typeof o[name] !== 'function'; });
+    if (bad.length > 0) debug(what + ': ' + bad.join(', ') + (bad.length > 1 ? ' are' : ' is') + ' not a function');
+  }
+  // A page opened with no host around it: no bridge, and no parent frame to reach one.
+  function hosted() {
+    return !!w.ReactNativeWebView || w.parent !== w;
   }
 
   // Resolves with the host's answer, or null when the call could not be posted.
   function call(method, args) {
     return new Promise(function (resolve) {
       var host = w.ZandleHost;
-      if (!host || typeof host.postMessage !== 'function') return resolve(null);
+      if (!host || typeof host.postMessage !== 'function' || !hosted()) {
+        debug('no host to answer ' + method);
+        return resolve(null);
+      }
       var id = nextId++;
       pending.set(id, resolve);
       try {
@@ -160,10 +192,19 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   });
   hook('__wibSetState', function (state) {
     if (state && typeof state.rewardedReady === 'boolean') rewardedReady = state.rewardedReady;
+    if (!hostReady) {
+      hostReady = true;
+      var waiting = whenReady;
+      whenReady = [];
+      waiting.forEach(function (fn) { later(fn); });
+    }
     return false;
   });
-  hook('__wibAdStart', function () {
-    if (round && !round.started) {
+  // The push names the kind of round whose ad shows: a push for another
+  // kind is another caller's round (the page's own bridge calls).
+  hook('__wibAdStart', function (info) {
+    var rewarded = !!(info && info.rewarded === true);
+    if (round && !round.started && round.rewarded === rewarded) {
       round.started = true;
       deliver(round.onStart);
     }
@@ -175,8 +216,11 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   // One round through the host: resolves with {outcome, started}, where
   // started says whether the ad-start push came (onStart ran then).
   function runRound(kind, onStart) {
-    if (round) return Promise.resolve({ outcome: 'busy', started: false });
-    var current = { onStart: onStart, started: false };
+    if (round) {
+      debug('an ad is already running: this one is not shown');
+      return Promise.resolve({ outcome: 'busy', started: false });
+    }
+    var current = { onStart: onStart, started: false, rewarded: kind === 'rewarded' };
     round = current;
     return call('showRound', [kind]).then(function (outcome) {
       if (round === current) round = null;
@@ -197,6 +241,9 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   // ---- H5 Games Ads: the Ad Placement API ----
 
   var INTERSTITIAL_TYPES = { preroll: true, start: true, pause: true, next: true, browse: true };
+  // The host's outcome as a breakStatus. "paced" is the frequency cap; a
+  // round the host would not run (ads off, busy) is "other", "The ad was not
+  // shown for another reason".
   var INTERSTITIAL_STATUS = {
     shown: 'viewed',
     paced: 'frequencyCapped',
@@ -205,14 +252,22 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
     busy: 'other',
     other: 'other',
   };
+  var PLACEMENT_CALLBACKS = ['beforeAd', 'afterAd', 'beforeReward', 'adDismissed', 'adViewed', 'adBreakDone'];
   var prerollDone = false;
-  // The reward prompt whose showAdFn has not been called yet.
+  // Ends the reward prompt whose showAdFn has not been called yet.
   var offeredReward = null;
 
   function adBreak(o) {
     if (!o || typeof o !== 'object') return debug('adBreak takes an object of placement options');
+    checkCallbacks('adBreak', o, PLACEMENT_CALLBACKS);
     var type = o.type;
     var finished = false;
+    // A callback of the game's that threw makes the placement's status
+    // "error", as documented; the sequence still goes on to adBreakDone.
+    var threw = false;
+    function call(fn, arg) {
+      if (!deliver(fn, arg)) threw = true;
+    }
     function done(status) {
       if (finished) return;
       finished = true;
@@ -220,34 +275,39 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
         breakType: type,
         breakName: o.name,
         breakFormat: type === 'reward' ? 'reward' : 'interstitial',
-        breakStatus: status,
+        breakStatus: threw ? 'error' : status,
       });
     }
+    // A reward prompt not taken before this placement is over.
     if (offeredReward) {
       var left = offeredReward;
       offeredReward = null;
       left();
     }
-    if (type === 'reward') return rewardBreak(o, done);
+    if (!hosted()) return done('notReady');
+    if (type === 'reward') return rewardBreak(o, call, done);
     if (INTERSTITIAL_TYPES[type] !== true) {
       debug('adBreak type ' + type + ' is not a placement type');
       return done('invalid');
     }
     if (type === 'preroll') {
+      // One preroll per page load; later ones are "invalid", as documented.
       if (prerollDone) return done('invalid');
       prerollDone = true;
     }
-    runRound('interstitial', function () { deliver(o.beforeAd); }).then(function (r) {
-      if (r.started) deliver(o.afterAd);
+    runRound('interstitial', function () { call(o.beforeAd); }).then(function (r) {
+      if (r.started) call(o.afterAd);
       done(INTERSTITIAL_STATUS[r.outcome]);
     });
   }
 
-  function rewardBreak(o, done) {
+  function rewardBreak(o, call, done) {
     if (typeof o.beforeReward !== 'function') {
       debug('adBreak of type reward needs beforeReward');
       return done('invalid');
     }
+    // beforeReward only when the host says a rewarded ad is there; before its
+    // first push it has not looked yet, which is "noAdPreloaded" too.
     if (!rewardedReady) return done('noAdPreloaded');
     var taken = false;
     var prompt = function () {
@@ -256,18 +316,18 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
       done('ignored');
     };
     offeredReward = prompt;
-    deliver(o.beforeReward, function showAdFn() {
-      if (taken) return;
+    call(o.beforeReward, function showAdFn() {
+      if (taken) return debug('showAdFn called again, or after the placement ended');
       taken = true;
       if (offeredReward === prompt) offeredReward = null;
-      runRound('rewarded', function () { deliver(o.beforeAd); }).then(function (r) {
+      runRound('rewarded', function () { call(o.beforeAd); }).then(function (r) {
         if (r.outcome === 'shown') {
-          deliver(o.adViewed);
-          deliver(o.afterAd);
+          call(o.adViewed);
+          call(o.afterAd);
           done('viewed');
         } else if (r.started) {
-          deliver(o.adDismissed);
-          deliver(o.afterAd);
+          call(o.adDismissed);
+          call(o.afterAd);
           done('dismissed');
         } else {
           done(r.outcome === 'no_fill' ? 'noAdPreloaded' : 'other');
@@ -276,19 +336,29 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
     });
   }
 
+  // onReady once the host is ready (its first state push), each function at
+  // most once; with no host at all the API never gets ready, and every
+  // placement ends "notReady".
   function adConfig(o) {
     if (!o || typeof o !== 'object') return debug('adConfig takes an object of options');
-    // The host needs no preloading: it is ready as soon as the page runs.
-    if (typeof o.onReady === 'function') later(function () { deliver(o.onReady); });
+    checkCallbacks('adConfig', o, ['onReady']);
+    if (typeof o.onReady !== 'function') return;
+    var onReady = o.onReady;
+    if (hostReady) later(function () { deliver(onReady); });
+    else whenReady.push(function () { deliver(onReady); });
   }
 
-  // A pushed object is a placement when it has a type, configuration when it
-  // has one of adConfig's options; anything else is a display ad unit, which
-  // the host does not show.
+  // A pushed object is a placement when it has a type, a name or a placement
+  // callback (one without a type is then "invalid"), configuration when it
+  // has one of adConfig's options; anything else is a display ad unit (an
+  // <ins class="adsbygoogle"> slot), which the host does not show.
   function pushed(o) {
-    if (!o || typeof o !== 'object') return;
-    if ('type' in o) adBreak(o);
+    if (!o || typeof o !== 'object') return debug('adsbygoogle.push takes an object');
+    var placement = 'type' in o || 'name' in o;
+    for (var i = 0; i < PLACEMENT_CALLBACKS.length; i++) if (PLACEMENT_CALLBACKS[i] in o) placement = true;
+    if (placement) adBreak(o);
     else if ('onReady' in o || 'preloadAdBreaks' in o || 'sound' in o) adConfig(o);
+    else debug('display ad units are not shown in the app');
   }
 
   // The queue the page pushes to, processed as the network's script would:
@@ -330,28 +400,49 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
 
   // ---- Poki SDK ----
 
-  function onStartOf(arg) {
+  var pokiStarted = false;
+  function pokiBefore(name) {
+    // Poki queues calls made before its SDK is up, so these still run.
+    if (!pokiStarted) debug('PokiSDK.' + name + ' before PokiSDK.init()');
+  }
+  function onStartOf(name, arg) {
     if (typeof arg === 'function') return arg;
-    if (arg && typeof arg === 'object' && typeof arg.onStart === 'function') return arg.onStart;
+    var object = !!arg && typeof arg === 'object';
+    if (object && typeof arg.onStart === 'function') return arg.onStart;
+    if ((arg != null && !object) || (object && arg.onStart != null)) {
+      debug('PokiSDK.' + name + ': onStart is not a function');
+    }
     return null;
   }
   if (!w.PokiSDK) {
     w.PokiSDK = {
-      init: resolved(undefined),
-      initWithVideoHB: resolved(undefined),
-      commercialBreak: function (onStart) {
-        return runRound('interstitial', onStartOf(onStart)).then(noop);
+      init: function () {
+        pokiStarted = true;
+        return Promise.resolve();
       },
+      initWithVideoHB: function () {
+        pokiStarted = true;
+        return Promise.resolve();
+      },
+      // Resolves after the round whatever it was; onStart only when an ad shows.
+      commercialBreak: function (onStart) {
+        pokiBefore('commercialBreak');
+        return runRound('interstitial', onStartOf('commercialBreak', onStart)).then(noop);
+      },
+      // true exactly when an ad was shown; the reward size has no meaning here.
       rewardedBreak: function (options) {
-        return runRound('rewarded', onStartOf(options)).then(function (r) {
+        pokiBefore('rewardedBreak');
+        return runRound('rewarded', onStartOf('rewardedBreak', options)).then(function (r) {
           return r.outcome === 'shown';
         });
       },
       gameLoadingStart: noop,
+      gameLoadingStarted: noop,
       gameLoadingProgress: noop,
       gameLoadingFinished: noop,
       gameplayStart: noop,
       gameplayStop: noop,
+      // Stand-ins: Poki's site features have nothing to do in the app.
       happyTime: noop,
       setDebug: noop,
       captureError: noop,
@@ -360,6 +451,12 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
       enableEventTracking: noop,
       displayAd: noop,
       destroyAd: noop,
+      movePill: noop,
+      playtestSetCanvas: noop,
+      openExternalLink: noop,
+      login: resolved(undefined),
+      getUser: resolved(null),
+      getToken: resolved(null),
       isAdBlocked: function () { return false; },
       getLanguage: function () {
         var language = (w.navigator && w.navigator.language) || 'en';
@@ -378,11 +475,15 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
 
   // ---- CrazyGames HTML5 SDK v3 ----
 
-  // A midgame held back by the interval is not "unfilled" (an ad might be
-  // there); the SDK's other code, "other", says so, with the reason in the message.
+  // A midgame held back by the pacing interval is "unfilled": CrazyGames
+  // documents an unfilled midgame as one held back "either because of timing
+  // restrictions, adblock, or low demand", so a game already treats it as
+  // the ordinary no-ad case. The message says which it was. A round the host
+  // would not run at all (ads off, another round running) is the other
+  // documented code, "other".
   var CRAZY_ERRORS = {
     no_fill: { code: 'unfilled', message: 'No ad available' },
-    paced: { code: 'other', message: 'Held back: too soon after the last ad' },
+    paced: { code: 'unfilled', message: 'No ad available: too soon after the last ad' },
     ads_off: { code: 'other', message: 'Ads are off' },
     busy: { code: 'other', message: 'Another ad is running' },
     other: { code: 'other', message: 'No ad shown' },
@@ -390,21 +491,40 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   function storage() {
     try { return w.localStorage; } catch (e) { return null; }
   }
+  var crazyStarted = false;
+  // Answers a request that runs no round: adError, after the call returned.
+  function crazyRefused(cb, why, message) {
+    debug(why);
+    later(function () { deliver(cb.adError, { code: 'other', message: message }); });
+    return Promise.resolve();
+  }
   var crazy = {
-    init: resolved(undefined),
+    init: function () {
+      crazyStarted = true;
+      return Promise.resolve();
+    },
     environment: 'crazygames',
     isQaTool: false,
     ad: {
+      // adStarted when the ad shows, then adFinished once it was shown (the
+      // reward, for "rewarded"); adError when none showed. Not documented to
+      // return anything: a promise that settles after the callbacks does no harm.
       requestAd: function (type, callbacks) {
         var cb = callbacks && typeof callbacks === 'object' ? callbacks : {};
+        if (callbacks != null && cb !== callbacks) debug('requestAd: callbacks is not an object');
+        checkCallbacks('requestAd', cb, ['adStarted', 'adFinished', 'adError']);
+        // "the SDK is unusable until initialized"; its calls then fail through
+        // the error callback, as CrazyGames documents for a disabled SDK.
+        if (!crazyStarted) {
+          return crazyRefused(cb, 'requestAd before CrazyGames.SDK.init()', 'The SDK is not initialized');
+        }
         if (type !== 'midgame' && type !== 'rewarded') {
-          debug('requestAd takes "midgame" or "rewarded"');
-          later(function () { deliver(cb.adError, { code: 'other', message: 'Unknown ad type' }); });
-          return Promise.resolve();
+          return crazyRefused(cb, 'requestAd takes "midgame" or "rewarded"', 'Unknown ad type');
         }
         var kind = type === 'rewarded' ? 'rewarded' : 'interstitial';
         return runRound(kind, function () { deliver(cb.adStarted); }).then(function (r) {
-          if (r.started) deliver(cb.adFinished);
+          if (r.outcome === 'shown') deliver(cb.adFinished);
+          else if (r.started) deliver(cb.adError, { code: 'other', message: 'The ad was left before its end' });
           else deliver(cb.adError, CRAZY_ERRORS[r.outcome]);
         });
       },

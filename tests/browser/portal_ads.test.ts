@@ -100,6 +100,7 @@ describeBrowser('portal ad APIs', () => {
   let rounds: string[];
   let requests: string[];
   let errors: string[];
+  let debugLines: string[];
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -108,10 +109,17 @@ describeBrowser('portal ad APIs', () => {
     await browser?.close();
   });
 
-  async function open(path: string, rewardedReady = true): Promise<void> {
+  async function open(
+    path: string,
+    rewardedReady: boolean | null = true,
+    host = true,
+  ): Promise<void> {
     page = await browser.newPage();
     page.on('request', (request) => requests.push(request.url()));
     page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.text().startsWith('portal: ')) debugLines.push(message.text());
+    });
     // The stand-in host: the bridge object, and the host's answers to "showRound".
     await page.exposeFunction('__toHost', async (envelope: string) => {
       const { text } = JSON.parse(envelope) as { text: string };
@@ -130,11 +138,15 @@ describeBrowser('portal ad APIs', () => {
       }
       await page.evaluate(`window.__wibResolve(${call.id}, ${JSON.stringify(outcome)})`);
     });
-    await page.addInitScript(
-      `window.ReactNativeWebView = { postMessage: function (t) { window.__toHost(t); } };`,
-    );
+    if (host) {
+      await page.addInitScript(
+        `window.ReactNativeWebView = { postMessage: function (t) { window.__toHost(t); } };`,
+      );
+    }
     await page.goto(`${origin}${path}`);
-    await page.evaluate(`window.__wibSetState({ rewardedReady: ${rewardedReady} })`);
+    if (rewardedReady !== null) {
+      await page.evaluate(`window.__wibSetState({ rewardedReady: ${rewardedReady} })`);
+    }
   }
 
   const events = () => page.evaluate('window.events') as Promise<unknown[]>;
@@ -146,6 +158,7 @@ describeBrowser('portal ad APIs', () => {
     rounds = [];
     requests = [];
     errors = [];
+    debugLines = [];
   });
   afterEach(async () => {
     await page?.close();
@@ -308,7 +321,8 @@ describeBrowser('portal ad APIs', () => {
     it.each([
       ['midgame', 'shown', ['init', 'adStarted', 'adFinished'], 'interstitial'],
       ['midgame', 'no_fill', ['init', ['adError', 'unfilled']], 'interstitial'],
-      ['midgame', 'paced', ['init', ['adError', 'other']], 'interstitial'],
+      // Documented: a midgame held back by timing restrictions is unfilled.
+      ['midgame', 'paced', ['init', ['adError', 'unfilled']], 'interstitial'],
       ['rewarded', 'shown', ['init', 'adStarted', 'adFinished'], 'rewarded'],
       ['rewarded', 'ads_off', ['init', ['adError', 'other']], 'rewarded'],
     ])('a %s ad the host answers %s', async (type, answer, expected, round) => {
@@ -338,25 +352,87 @@ describeBrowser('portal ad APIs', () => {
   });
 
   describe('calls made wrongly', () => {
-    it.each([
-      ['adBreak without arguments', '/game/h5.html', 'adBreak(); adConfig(); true', []],
+    // [what, page, script, events the page logs, "portal: " lines, rounds asked of the host]
+    it.each<[string, string, string, unknown[], number, string[]]>([
+      [
+        'adBreak and adConfig without arguments',
+        '/game/h5.html',
+        'adBreak(); adConfig(); true',
+        [],
+        2,
+        [],
+      ],
       [
         'an unknown placement type',
         '/game/h5.html',
         `adBreak({ type: 'later', adBreakDone: function (i) { log(i.breakStatus); } }); true`,
         ['invalid'],
+        1,
+        [],
+      ],
+      [
+        'no type at all',
+        '/game/h5.html',
+        `adBreak({ name: 'x', adBreakDone: function (i) { log(i.breakStatus); } }); true`,
+        ['invalid'],
+        1,
+        [],
       ],
       [
         'a reward placement without beforeReward',
         '/game/h5.html',
         `adBreak({ type: 'reward', adBreakDone: function (i) { log(i.breakStatus); } }); true`,
         ['invalid'],
+        1,
+        [],
       ],
       [
         'callbacks that are not functions',
         '/game/h5.html',
         `adBreak({ type: 'next', beforeAd: 1, afterAd: 'x', adBreakDone: function (i) { log(i.breakStatus); } }); true`,
         ['viewed'],
+        1,
+        ['interstitial'],
+      ],
+      [
+        'a callback that throws: the sequence goes on, the status is error',
+        '/game/h5.html',
+        `window.onerror = function () { log('page error'); return true; };
+         adBreak({ type: 'next', beforeAd: function () { throw new Error('x'); },
+           afterAd: function () { log('afterAd'); }, adBreakDone: function (i) { log(i.breakStatus); } }); true`,
+        ['page error', 'afterAd', 'error'],
+        0,
+        ['interstitial'],
+      ],
+      [
+        'two placements at once: one round, the second is other',
+        '/game/h5.html',
+        `adBreak(placement('next', 'a')); adBreak(placement('next', 'b')); true`,
+        [
+          ['done', 'next', 'b', 'interstitial', 'other'],
+          'beforeAd',
+          'afterAd',
+          ['done', 'next', 'a', 'interstitial', 'viewed'],
+        ],
+        1,
+        ['interstitial'],
+      ],
+      [
+        'showAdFn called twice',
+        '/game/h5.html',
+        `adBreak({ type: 'reward', beforeReward: function (show) { show(); show(); },
+           adViewed: function () { log('adViewed'); }, adBreakDone: function (i) { log(i.breakStatus); } }); true`,
+        ['adViewed', 'viewed'],
+        1,
+        ['rewarded'],
+      ],
+      [
+        'a display ad unit pushed to the queue',
+        '/game/h5.html',
+        `(adsbygoogle = window.adsbygoogle || []).push({}); adsbygoogle.push(7); true`,
+        [],
+        2,
+        [],
       ],
       [
         'two Poki breaks at once',
@@ -364,6 +440,16 @@ describeBrowser('portal ad APIs', () => {
         `PokiSDK.rewardedBreak().then(function (r) { log(r); });
          PokiSDK.rewardedBreak(7).then(function (r) { log(r); }); true`,
         [false, true],
+        2,
+        ['rewarded'],
+      ],
+      [
+        'a Poki break before init: it runs (Poki queues early calls)',
+        '/game/h5.html',
+        `PokiSDK.commercialBreak(function () { log('onStart'); }).then(function () { log('resolved'); }); true`,
+        ['onStart', 'resolved'],
+        1,
+        ['interstitial'],
       ],
       [
         'a CrazyGames ad of no known type, and no callbacks at all',
@@ -371,15 +457,70 @@ describeBrowser('portal ad APIs', () => {
         `window.CrazyGames.SDK.ad.requestAd('banner', { adError: function (e) { log(e.code); } });
          window.CrazyGames.SDK.ad.requestAd('midgame'); true`,
         ['other'],
+        1,
+        ['interstitial'],
       ],
-    ])('%s: no exception, the documented answer', async (_label, path, script, expected) => {
-      await open(path);
-      await page.waitForTimeout(50); // init and onReady log first, where the page has them
-      await page.evaluate('window.events = []; true');
-      await page.evaluate(script);
-      await page.waitForTimeout(300);
-      expect(await events()).toEqual(expected);
-      expect(rounds.length).toBeLessThanOrEqual(1);
-    });
+      [
+        'a CrazyGames ad before init: adError, no round',
+        '/game/h5.html',
+        `window.CrazyGames.SDK.ad.requestAd('rewarded', { adStarted: function () { log('adStarted'); },
+           adError: function (e) { log(e.code); } }); true`,
+        ['other'],
+        1,
+        [],
+      ],
+      [
+        'CrazyGames callbacks that are not an object',
+        '/game/crazy.html',
+        `window.CrazyGames.SDK.ad.requestAd('midgame', 'go'); true`,
+        [],
+        1,
+        ['interstitial'],
+      ],
+    ])(
+      '%s: no exception, the documented answer',
+      async (_label, path, script, expected, lines, asked) => {
+        await open(path);
+        await page.waitForTimeout(50); // init and onReady log first, where the page has them
+        await page.evaluate('window.events = []; true');
+        debugLines = [];
+        await page.evaluate(script);
+        await page.waitForTimeout(300);
+        expect(await events()).toEqual(expected);
+        expect(debugLines).toHaveLength(lines);
+        expect(rounds).toEqual(asked);
+      },
+    );
+  });
+
+  it('calls onReady once the host has told its state, once per function', async () => {
+    await open('/game/h5.html', null);
+    await page.waitForTimeout(100);
+    expect(await events()).toEqual([]);
+    await page.evaluate('window.__wibSetState({ rewardedReady: false }); true');
+    await until(1);
+    await page.evaluate(
+      `window.__wibSetState({ rewardedReady: true }); adConfig({ onReady: function () { log('again'); } }); true`,
+    );
+    await until(2);
+    await page.waitForTimeout(100);
+    expect(await events()).toEqual(['ready', 'again']);
+  });
+
+  it('answers at once, as with no ad, when no host is around the page', async () => {
+    await open('/game/h5.html', null, false);
+    await page.evaluate(`
+      adBreak(placement('next', 'n'));
+      PokiSDK.rewardedBreak().then(function (r) { log(['poki', r]); });
+      CrazyGames.SDK.init().then(function () {
+        CrazyGames.SDK.ad.requestAd('midgame', { adError: function (e) { log(['crazy', e.code]); } });
+      });
+      true`);
+    await until(3);
+    expect(((await events()) as unknown[]).map(String).sort()).toEqual([
+      'crazy,other',
+      'done,next,n,interstitial,notReady',
+      'poki,false',
+    ]);
   });
 });
