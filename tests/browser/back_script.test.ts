@@ -4,10 +4,11 @@
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { backScript } from '../../src/game_host/back_script';
-import { describeBrowser, launchChromium } from '../support/chromium';
+import { describeBrowser } from '../support/chromium';
+import { freshPageEach } from '../support/page_host';
 
 const recorder = `<script>
   window.clicked = [];
@@ -105,22 +106,8 @@ const cases: Case[] = [
 ];
 
 describeBrowser('back script', () => {
-  let browser: Browser;
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  // A fresh page each time: setContent keeps the window, and with it the last fixture's globals.
-  beforeEach(async () => {
-    page = await browser.newPage();
-  });
-  afterEach(async () => {
-    await page.close();
-  });
+  freshPageEach(async (fresh) => (page = fresh.page));
 
   it.each(cases)('$name', async ({ body, result, clicked, shown }) => {
     await page.setContent(

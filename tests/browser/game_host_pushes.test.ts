@@ -10,12 +10,13 @@
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { GameBridge, type BridgeAds, type BridgePort } from '../../src/game_host/game_bridge';
 import { parseJson, stringifyJson, type JsonObject } from '../../src/json';
-import { describeBrowser, launchChromium } from '../support/chromium';
+import { describeBrowser } from '../support/chromium';
+import { freshPageEach } from '../support/page_host';
 
 const DEPTH = 10_000;
 
@@ -43,21 +44,10 @@ const describeReceived = `(function () {
 })()`;
 
 describeBrowser('game host pushes', () => {
-  let browser: Browser;
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    page = await browser.newPage();
+  freshPageEach(async (fresh) => {
+    page = fresh.page;
     await page.setContent(gamePage);
-  });
-  afterEach(async () => {
-    await page.close();
   });
 
   /** A bridge over the page, with ads off and the given game configuration. */

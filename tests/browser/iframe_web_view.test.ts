@@ -7,24 +7,18 @@
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
-import { buildSync } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { injectShim } from '../../plugins/game-page-shim';
-import { describeBrowser, launchChromium } from '../support/chromium';
+import { describeBrowser } from '../support/chromium';
+import type { TestServer } from '../support/http_server';
+import { bundleForPage, freshPageEach, serveFiles } from '../support/page_host';
 
-const controllerBundle =
-  buildSync({
-    entryPoints: [path.join(__dirname, '../../src/platform/web_view/iframe_controller.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'WebViewModule',
-    platform: 'browser',
-  }).outputFiles[0]?.text ?? '';
+const controllerBundle = bundleForPage(
+  path.join(__dirname, '../../src/platform/web_view/iframe_controller.ts'),
+  'WebViewModule',
+);
 
 // The app's side: one controller on one iframe, every callback written to window.log.
 const hostPage = `<!doctype html><html><body>
@@ -66,6 +60,7 @@ const gamePage = `<!doctype html><html><head><title>a</title><script>ZandleHost.
 </body></html>`;
 
 const pages: Record<string, string> = {
+  '/controller.js': controllerBundle,
   '/host.html': hostPage,
   '/game/a.html': injectShim(gamePage, ['ZandleHost']),
   // The same page outside the game's folder: a page of the app's origin, but no game page.
@@ -81,34 +76,21 @@ const pages: Record<string, string> = {
     '<!doctype html><button id="post" onclick="ZandleHost.postMessage(\'late\')">post</button>',
 };
 
-let server: Server;
-let port: number;
+let server: TestServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/controller.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(controllerBundle);
-    } else if (pages[url.pathname] !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(pages[url.pathname]);
-    } else {
-      res.writeHead(404, { 'content-type': 'text/html' }).end('<p>not here</p>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
+  server = await serveFiles(pages, { status: 404, body: '<p>not here</p>' });
+  origin = server.origin;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 type Entry = [string, ...unknown[]];
 
 describeBrowser('iframe web view', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
@@ -125,19 +107,9 @@ describeBrowser('iframe web view', () => {
     await waitForFinished(1);
   };
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext();
-    page = await context.newPage();
+  freshPageEach(async (fresh) => {
+    ({ context, page } = fresh);
     await page.goto(`${origin}/host.html`);
-  });
-  afterEach(async () => {
-    await context.close();
   });
 
   it('loads a page, hears its first message, evaluates in it', async () => {
@@ -207,7 +179,7 @@ describeBrowser('iframe web view', () => {
     ['a page of the app outside the game', '/a.html'],
     ['the game page from another origin', 'http://localhost:@/game/a.html'],
   ])('does not hear %s', async (_label, file) => {
-    await openGame(file.replace('@', String(port)));
+    await openGame(file.replace('@', String(server.port)));
     // A round trip into the page, where one is possible: the first post is long in by then.
     await page.waitForTimeout(200);
     expect((await log()).filter((e) => e[0] === 'message')).toEqual([]);
@@ -222,7 +194,7 @@ describeBrowser('iframe web view', () => {
   });
 
   it('cannot evaluate in a cross-origin page, and names the URL it asked for', async () => {
-    const other = `http://localhost:${port}/b.html`;
+    const other = `http://localhost:${server.port}/b.html`;
     await openGame(other);
     expect(await finished()).toEqual([other]);
     await expect(page.evaluate(`c.evaluate('1')`)).rejects.toThrow();

@@ -7,32 +7,15 @@
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
-import { buildSync } from 'esbuild';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { describeBrowser, launchChromium } from '../support/chromium';
-import { startTestServer, type TestServer } from '../support/http_server';
+import { describeBrowser } from '../support/chromium';
+import type { TestServer } from '../support/http_server';
+import { bundleForPage, freshPageEach, serveFiles } from '../support/page_host';
 
-function bundle(file: string, globalName: string): string {
-  const [output] = buildSync({
-    entryPoints: [path.join(__dirname, '../../src/platform', file)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName,
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  }).outputFiles;
-  if (!output) throw new Error(`esbuild wrote nothing for ${file}`);
-  return output.text;
-}
-
-const scripts: Record<string, string> = {
-  '/back.js': bundle('back.web.ts', 'Back'),
-  '/launcher.js': bundle('launcher.web.ts', 'Launcher'),
-  '/system_ui.js': bundle('system_ui.web.tsx', 'SystemUi'),
-};
+const bundle = (file: string, globalName: string) =>
+  bundleForPage(path.join(__dirname, '../../src/platform', file), globalName);
 
 const appPage = `<!doctype html><html><body><p id="app">the app</p>
 <script src="/back.js"></script><script src="/launcher.js"></script><script src="/system_ui.js"></script>
@@ -42,16 +25,15 @@ let server: TestServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (scripts[url.pathname]) {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(scripts[url.pathname]);
-    } else if (url.pathname === '/app.html') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(appPage);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>');
-    }
-  });
+  server = await serveFiles(
+    {
+      '/back.js': bundle('back.web.ts', 'Back'),
+      '/launcher.js': bundle('launcher.web.ts', 'Launcher'),
+      '/system_ui.js': bundle('system_ui.web.tsx', 'SystemUi'),
+      '/app.html': appPage,
+    },
+    { status: 200, body: '<p>elsewhere</p>' },
+  );
   origin = server.origin;
 });
 
@@ -60,23 +42,11 @@ afterAll(async () => {
 });
 
 describeBrowser('browser preview adapters', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext();
-    page = await context.newPage();
+  freshPageEach(async (fresh) => {
+    ({ context, page } = fresh);
     await page.goto(`${origin}/app.html`);
-  });
-  afterEach(async () => {
-    await context.close();
   });
 
   describe('back', () => {
