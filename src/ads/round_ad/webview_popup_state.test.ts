@@ -89,15 +89,21 @@ function webViewPopup(
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const ready = () => Promise.resolve(true);
 
+/** A popup over pages that are ready at once; the current attempt's page finishes at `atMs`. */
+async function pageFinishedAt(atMs: number, settings?: PopupAdSettings) {
+  const p = webViewPopup({ ready, settings });
+  p.start();
+  await advance(atMs);
+  p.view.finishPage(AD_PAGE);
+  return p;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('timing with the built-in settings', () => {
   it('ad visible at 2 s: the pill shows 15, then 5, and Continue comes at 7 s', async () => {
-    const p = webViewPopup({ ready });
-    p.start();
-    await advance(2000);
-    p.view.finishPage(AD_PAGE);
+    const p = await pageFinishedAt(2000);
     await advance(6000);
     expect(p.timeline.entries).toEqual([
       '0 request exoclick',
@@ -116,10 +122,7 @@ describe('timing with the built-in settings', () => {
   });
 
   it('ad visible at 12 s (from the second source): Continue comes at 15 s, not 17 s', async () => {
-    const p = webViewPopup({ ready });
-    p.start();
-    await advance(12_000);
-    p.view.finishPage(AD_PAGE);
+    const p = await pageFinishedAt(12_000);
     await advance(10_000);
     const texts = p.timeline.entries.filter((e) => /shown|continue|pill [0-3]$/.test(e));
     expect(texts).toEqual([
@@ -183,10 +186,7 @@ describe('timing with the built-in settings', () => {
   );
 
   it('minView 0 offers Continue right after the ad is judged visible', async () => {
-    const p = webViewPopup({ ready, settings: builtInSettings({ minView: 0 }) });
-    p.start();
-    await advance(1000);
-    p.view.finishPage(AD_PAGE);
+    const p = await pageFinishedAt(1000, builtInSettings({ minView: 0 }));
     await advance(1);
     expect(p.timeline.entries.slice(-2)).toEqual(['1000 shown exoclick', '1000 continue']);
   });
@@ -494,10 +494,7 @@ describe('stopped and started again (a remount)', () => {
   });
 
   it('after the ad is shown: Continue still comes minView after it', async () => {
-    const p = webViewPopup({ ready });
-    p.start();
-    await advance(1000);
-    p.view.finishPage(AD_PAGE);
+    const p = await pageFinishedAt(1000);
     await advance(2000);
     restart(p);
     await advance(5000);
