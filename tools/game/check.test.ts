@@ -67,26 +67,74 @@ describe('the page scan', () => {
     expect(network.map((ref) => `${ref.file}: ${ref.url}`).sort()).toEqual([...found].sort());
   });
 
-  it.each<[string, string, string[]]>([
+  // The SDK's own script by its usual URL is no network resource: the host's version replaces it.
+  it.each<[string, string, string[], string[]]>([
     [
       'Google H5 Games Ads',
       '<script async src="https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1"></script><script>window.adsbygoogle = window.adsbygoogle || []; adBreak({ type: "next" });</script>',
       ['Google H5 Games Ads'],
+      [],
     ],
     [
       'Poki',
       '<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script><script>PokiSDK.init()</script>',
       ['Poki SDK'],
+      [],
     ],
     [
       'CrazyGames v3',
       '<script src="https://sdk.crazygames.com/crazygames-sdk-v3.js"></script><script>window.CrazyGames.SDK.init()</script>',
       ['CrazyGames SDK v3'],
+      [],
     ],
-    ['none', '<script>const ads = "adBreaker"; showAd()</script>', []],
-  ])('names a portal ad API: %s', async (_name, page, portals) => {
+    [
+      'by its script tag alone, with the attribute encoded, beside another script',
+      '<script async src="//pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1&amp;x=1"></script><script src="https://cdn.example/lib.js"></script>',
+      ['Google H5 Games Ads'],
+      ['https://cdn.example/lib.js'],
+    ],
+    [
+      'a script the page adds itself by the SDK URL',
+      "<script>var s = document.createElement('script'); s.src = 'https://sdk.crazygames.com/crazygames-sdk-v3.js';</script>",
+      ['CrazyGames SDK v3'],
+      [],
+    ],
+    ['none', '<script>const ads = "adBreaker"; showAd()</script>', [], []],
+  ])('names a portal ad API: %s', async (_name, page, portals, network) => {
     const result = await scan({ 'index.html': page });
     expect(result.portals.map((p) => p.split(' (')[0])).toEqual(portals);
+    expect(result.network.map((ref) => ref.url)).toEqual(network);
+    expect(result.portalCopies).toEqual([]);
+  });
+
+  it("warns of a page's own copy of an SDK, which would replace the host's version", async () => {
+    const dir = await gameOf({
+      'index.html':
+        '<script src="vendor/poki-sdk.js"></script><script>PokiSDK.init().then(start)</script>',
+      'vendor/poki-sdk.js': 'window.PokiSDK = {}',
+    });
+    made.push(dir);
+    const report = describeGame(dir, null);
+    expect(report.warnings).toEqual([
+      expect.stringMatching(
+        /^index\.html loads its own copy of a portal SDK \(vendor\/poki-sdk\.js\)/,
+      ),
+    ]);
+  });
+
+  it("says the host's version replaces the API a page is written for, with no warning", async () => {
+    const dir = await gameOf({
+      'index.html':
+        '<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script><script>PokiSDK.init()</script>',
+    });
+    made.push(dir);
+    const report = describeGame(dir, null);
+    const at = report.lines.indexOf('Portal ad API:');
+    expect(report.lines.slice(at, at + 2)).toEqual([
+      'Portal ad API:',
+      "  Poki SDK (PokiSDK with poki-sdk.js): the host's version replaces it, its ads are the app's round ads",
+    ]);
+    expect(report.warnings).toEqual([]);
   });
 
   it('names the parts of the page contract a page uses', async () => {

@@ -13,6 +13,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { sdkOfScript } from '../../plugins/game-page-shim';
 import {
   isPage,
   listGameFiles,
@@ -41,7 +42,10 @@ export interface PageScan {
   rawHandlers: string[];
   /** Which pushes the page listens to through the helper. */
   helperEvents: string[];
+  /** The portal ad APIs the page is written for, by name. */
   portals: string[];
+  /** Script tags that load a copy of a portal SDK from another URL than its usual one. */
+  portalCopies: NetworkReference[];
   network: NetworkReference[];
 }
 
@@ -71,18 +75,34 @@ const LOADS: Record<'html' | 'css' | 'js', RegExp[]> = {
   ],
 };
 
-// Each portal's own SDK, named by its public script or its global.
-const PORTALS: [string, RegExp][] = [
-  [
-    'Google H5 Games Ads (adBreak/adConfig with adsbygoogle.js)',
-    /adsbygoogle\.js|\badBreak\s*\(|\badConfig\s*\(/,
-  ],
-  ['Poki SDK (PokiSDK with poki-sdk.js)', /poki-sdk[\w.-]*\.js|\bPokiSDK\b/],
-  [
-    'CrazyGames SDK v3 (window.CrazyGames.SDK with its sdk.js)',
-    /sdk\.crazygames\.com|crazygames-sdk-v3\.js|\bCrazyGames\.SDK\b/,
-  ],
+type PortalApi = NonNullable<ReturnType<typeof sdkOfScript>>;
+
+// Each portal API the host has its own version of: its name, the globals a
+// page calls it by, and the file name of its SDK script wherever it is loaded
+// from. Its usual script URL is the shim's own test (sdkOfScript), so what
+// this names is what the host replaces.
+const PORTALS: { api: PortalApi; name: string; calls: RegExp; file: RegExp }[] = [
+  {
+    api: 'adsense-h5',
+    name: 'Google H5 Games Ads (adBreak/adConfig with adsbygoogle.js)',
+    calls: /\badBreak\s*\(|\badConfig\s*\(/,
+    file: /adsbygoogle\.js/i,
+  },
+  {
+    api: 'poki',
+    name: 'Poki SDK (PokiSDK with poki-sdk.js)',
+    calls: /\bPokiSDK\b/,
+    file: /poki-sdk[\w.-]*\.js/i,
+  },
+  {
+    api: 'crazygames',
+    name: 'CrazyGames SDK v3 (window.CrazyGames.SDK with crazygames-sdk-v3.js)',
+    calls: /\bCrazyGames\.SDK\b/,
+    file: /crazygames-sdk-v\d[\w.-]*\.js/i,
+  },
 ];
+
+const SCRIPT_SRC = /<script\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
 
 function kind(file: string): 'html' | 'css' | 'js' | null {
   if (isPage(file)) return 'html';
@@ -112,15 +132,38 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
   let html = '';
   let js = '';
   const network: NetworkReference[] = [];
+  const portalCopies: NetworkReference[] = [];
+  const portalScripts = new Set<PortalApi>();
   for (const { path: file } of files) {
     const type = kind(file);
     if (type === null) continue;
     const text = readFileSync(path.join(dir, ...file.split('/')), 'utf8');
     const patterns = type === 'html' ? [...LOADS.html, ...LOADS.css] : LOADS[type];
-    for (const url of new Set(matches(text, patterns))) network.push({ file, url });
-    if (type === 'html') html += text + '\n';
+    // A portal SDK by its usual URL is not fetched: the host's version replaces it.
+    for (const url of new Set(matches(text, patterns))) {
+      const api = sdkOfScript(url.replace(/&amp;/g, '&'));
+      if (api === null) network.push({ file, url });
+      else portalScripts.add(api);
+    }
+    if (type === 'html') {
+      html += text + '\n';
+      for (const match of text.matchAll(SCRIPT_SRC)) {
+        const url = (match[1] ?? match[2] ?? match[3] ?? '').replace(/&amp;/g, '&');
+        if (
+          sdkOfScript(url) === null &&
+          PORTALS.some((p) => p.file.test(url.split(/[?#]/)[0] ?? ''))
+        ) {
+          portalCopies.push({ file, url });
+        }
+      }
+    }
     // Inline scripts count as script text too.
     js += text + '\n';
+  }
+  // An SDK URL anywhere in a script, e.g. one the page adds at run time.
+  for (const match of js.matchAll(new RegExp(REMOTE, 'g'))) {
+    const api = sdkOfScript(match[0]);
+    if (api !== null) portalScripts.add(api);
   }
   const rawHandlers = ['applyRemoteConfig', '__wibSetState', '__wibResolve'].filter((name) =>
     new RegExp(String.raw`\b${name}\s*=|function\s+${name}\s*\(`).test(js),
@@ -138,7 +181,8 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
     rawChannel: /\bZandleHost\s*\.\s*postMessage\b/.test(js),
     rawHandlers,
     helperEvents,
-    portals: PORTALS.filter(([, pattern]) => pattern.test(js)).map(([name]) => name),
+    portals: PORTALS.filter((p) => portalScripts.has(p.api) || p.calls.test(js)).map((p) => p.name),
+    portalCopies,
     network,
   };
 }
@@ -256,9 +300,19 @@ export function describeGame(dir: string, load: HostLoad | null | 'no-browser'):
     lines.push('  (no back contract: every back press closes the app)');
   }
 
-  lines.push(`Portal ad API: ${scan.portals.join('; ') || 'none'}`);
+  lines.push(`Portal ad API:${scan.portals.length === 0 ? ' none' : ''}`);
   for (const portal of scan.portals) {
-    warnings.push(`the page is written for ${portal}; this app does not serve that API`);
+    lines.push(`  ${portal}: the host's version replaces it, its ads are the app's round ads`);
+  }
+  if (scan.portals.length > 0) {
+    lines.push(
+      "  (its script tag by the usual URL loads nothing; the host's version is already in the page)",
+    );
+  }
+  for (const copy of scan.portalCopies) {
+    warnings.push(
+      `${copy.file} loads its own copy of a portal SDK (${copy.url}), which would replace the host's version; load it by its usual URL or drop the tag`,
+    );
   }
 
   if (load === 'no-browser') {
