@@ -110,9 +110,11 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   var whenReady = [];
   var round = null;
 
-  // The app's debug log is the console (logcat on the phone, the browser
-  // console in the preview); the page has no other way to write to it. The
-  // console's log is captured now, before any page script can replace it.
+  // The page has no way into the app's debug log but its console: the
+  // browser console in the preview, where the app's own lines are too; on
+  // the phone react-native-webview passes the page's console on to logcat in
+  // debug builds only. The console's log is captured now, before any page
+  // script can replace it.
   var consoleLog = w.console && typeof w.console.log === 'function' ? w.console.log.bind(w.console) : noop;
   function debug(text) {
     try { consoleLog('portal: ' + text); } catch (e) {}
