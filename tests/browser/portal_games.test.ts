@@ -34,6 +34,8 @@ interface Step {
   watch: boolean;
   /** What the page logs for this step, in order. */
   events: unknown[];
+  /** How many "portal: " debug lines the step writes (a call made wrongly); none by default. */
+  debugLines?: number;
 }
 
 interface PortalGame {
@@ -41,6 +43,8 @@ interface PortalGame {
   dir: string;
   /** What the page logs once it has started. */
   started: unknown[];
+  /** The host's impression log lines when the links fill. */
+  impressions: string[];
   /** The steps, with the ad links filling or not; `interval_min` is 1, so a second break is paced. */
   steps(fill: boolean): Step[];
 }
@@ -58,6 +62,7 @@ const GAMES: PortalGame[] = [
     name: 'the Ad Placement API',
     dir: 'portal-adplacement',
     started: ['onReady'],
+    impressions: ['ads: impression exoclick', 'ads: impression_rewarded exoclick'],
     steps: (fill) =>
       fill
         ? [
@@ -101,12 +106,24 @@ const GAMES: PortalGame[] = [
     name: 'the Poki SDK',
     dir: 'portal-poki',
     started: ['init'],
+    impressions: [
+      'ads: impression exoclick',
+      'ads: impression_rewarded exoclick',
+      'ads: impression_rewarded exoclick',
+    ],
     steps: (fill) =>
       fill
         ? [
             { call: 'startLevel()', watch: true, events: ['onStart', 'breakDone'] },
             { call: 'startLevel()', watch: false, events: ['breakDone'] },
             { call: 'revive()', watch: true, events: ['onStart', ['rewarded', true]] },
+            // Twice at once: one round; the second resolves at once, with no ad.
+            {
+              call: 'revive(); revive()',
+              watch: true,
+              events: [['rewarded', false], 'onStart', ['rewarded', true]],
+              debugLines: 1,
+            },
           ]
         : [
             { call: 'startLevel()', watch: false, events: ['breakDone'] },
@@ -117,6 +134,7 @@ const GAMES: PortalGame[] = [
     name: 'the CrazyGames SDK',
     dir: 'portal-crazygames',
     started: [['init', 'crazygames', false]],
+    impressions: ['ads: impression exoclick', 'ads: impression_rewarded exoclick'],
     steps: (fill) =>
       fill
         ? [
@@ -244,7 +262,9 @@ describeBrowser('games written for a portal, in the preview', () => {
           await frame.waitForFunction('window.__hostStates.length > 0', undefined, {
             timeout: 15_000,
           });
+          let debugLines = 0;
           for (const step of game.steps(fill)) {
+            debugLines += step.debugLines ?? 0;
             if (step.events.includes('beforeReward')) {
               await frame.waitForFunction(
                 'window.__hostStates[window.__hostStates.length - 1] === true',
@@ -260,12 +280,10 @@ describeBrowser('games written for a portal, in the preview', () => {
             ]);
           }
           const impressions = lines.filter((line) => line.startsWith('ads: impression'));
-          expect(impressions).toEqual(
-            fill ? ['ads: impression exoclick', 'ads: impression_rewarded exoclick'] : [],
-          );
+          expect(impressions).toEqual(fill ? game.impressions : []);
           if (!fill) expect(lines.some((line) => line.startsWith('ads: no_fill'))).toBe(true);
-          // Used as documented: nothing for the debug log to say about the game's calls.
-          expect(lines.filter((line) => line.startsWith('portal: '))).toEqual([]);
+          // Used as documented, nothing for the debug log to say about the game's calls.
+          expect(lines.filter((line) => line.startsWith('portal: '))).toHaveLength(debugLines);
           expect(errors).toEqual([]);
           expect(offLoopback).toEqual([]);
         } finally {
