@@ -227,7 +227,9 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
     return call('showRound', [kind]).then(function (outcome) {
       if (round === current) round = null;
       if (typeof outcome !== 'string' || OUTCOMES[outcome] !== true) {
-        debug('showRound answered ' + outcome);
+        // A null answer has had its line already: the host's "bridge: " line
+        // for a call it could not take, or this script's when there is no host.
+        if (outcome !== null) debug('showRound answered ' + outcome);
         outcome = 'other';
       }
       // An ad was shown without the push (a host that does not send it):

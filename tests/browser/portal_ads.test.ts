@@ -517,6 +517,12 @@ describeBrowser('portal ad APIs', () => {
       });
       true`);
     await until(3);
+    // One line for each call that found no host (and Poki's early call).
+    expect(debugLines).toEqual([
+      'portal: PokiSDK.rewardedBreak before PokiSDK.init()',
+      'portal: no host to answer showRound',
+      'portal: no host to answer showRound',
+    ]);
     expect(((await events()) as unknown[]).map(String).sort()).toEqual([
       'crazy,other',
       'done,next,n,interstitial,notReady',
