@@ -13,7 +13,13 @@ import {
 } from '../ads/round_ad/show_game_ad';
 import { parseJson } from '../json';
 import { Scope } from '../scope';
-import { GameBridge, type BridgeAds, type BridgeDeps, type BridgePort } from './game_bridge';
+import {
+  GameBridge,
+  PORTAL_LOG_MAX,
+  type BridgeAds,
+  type BridgeDeps,
+  type BridgePort,
+} from './game_bridge';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const AD_OFF = '{"ads_enabled": false, "game_config": {"b": 1, "2": "x"}}';
@@ -372,6 +378,63 @@ describe('round outcomes through the real flow', () => {
     const page = port.ran.filter((s) => !s.includes('rewardedReady'));
     expect(page).toEqual([...(adStart ? [adStart] : []), `window.__wibResolve(6, ${reply})`]);
     expect(stage.pages).toHaveLength(reply === '"shown"' || reply === '"no_fill"' ? 1 : 0);
+  });
+});
+
+describe("the page's portal debug lines", () => {
+  const long = 'a'.repeat(PORTAL_LOG_MAX + 20);
+  // A character beyond the BMP is two code units: the cut counts characters and keeps each whole.
+  const face = '\u{1F600}';
+  type Case = [name: string, call: object, line: string, reply: string | null];
+  test.each<Case>([
+    [
+      'a text, without an id',
+      { method: 'portalLog', args: ['adBreak takes an object'] },
+      'portal: adBreak takes an object',
+      null,
+    ],
+    [
+      'with an id, answered null',
+      { id: 3, method: 'portalLog', args: ['x'] },
+      'portal: x',
+      '3, null',
+    ],
+    [
+      'line breaks and other control characters',
+      { method: 'portalLog', args: ['a\r\nbridge: forged\u0000\u001b[2J\u0085\u2028z'] },
+      'portal: a  bridge: forged  [2J  z',
+      null,
+    ],
+    [
+      'a text at the bound, kept whole',
+      { method: 'portalLog', args: [face.repeat(PORTAL_LOG_MAX)] },
+      `portal: ${face.repeat(PORTAL_LOG_MAX)}`,
+      null,
+    ],
+    [
+      'a longer text, cut with an ellipsis',
+      { method: 'portalLog', args: [long] },
+      `portal: ${long.slice(0, PORTAL_LOG_MAX - 1)}…`,
+      null,
+    ],
+    [
+      'a longer text of two-unit characters, cut between them',
+      { method: 'portalLog', args: [face.repeat(PORTAL_LOG_MAX + 1)] },
+      `portal: ${face.repeat(PORTAL_LOG_MAX - 1)}…`,
+      null,
+    ],
+    [
+      'a number is not a text',
+      { id: 4, method: 'portalLog', args: [7] },
+      'bridge: portalLog takes a text',
+      '4, null',
+    ],
+    ['no text at all', { method: 'portalLog' }, 'bridge: portalLog takes a text', null],
+  ])('%s', async (_name, call, line, reply) => {
+    const { port, bridge, deps } = setUp();
+    await bridge.onMessage(JSON.stringify(call));
+    expect(deps.debugLog.mock.calls).toEqual([[line]]);
+    expect(port.ran).toEqual(reply === null ? [] : [`window.__wibResolve(${reply})`]);
   });
 });
 

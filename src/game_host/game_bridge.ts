@@ -74,6 +74,29 @@ export interface BridgeDeps {
   debugLog(line: string): void;
 }
 
+/** The most characters of a page's text in one debug line, the ellipsis of a longer one included. */
+export const PORTAL_LOG_MAX = 500;
+
+// Control characters, and the two Unicode line and paragraph separators that
+// log viewers also break on.
+const LINE_BREAKING = /[\p{Cc}\u2028\u2029]/gu;
+
+/**
+ * A page's text as one bounded line: every control character a space, and
+ * cut whole characters (never half a surrogate pair) at PORTAL_LOG_MAX with
+ * "…". Hand-written: it is two string operations, and none of the installed
+ * libraries does both.
+ */
+function oneLogLine(text: string): string {
+  let line = text;
+  if (text.length > PORTAL_LOG_MAX) {
+    // That many code units hold more than the most characters whenever the text has more.
+    const chars = Array.from(text.slice(0, 2 * PORTAL_LOG_MAX + 2));
+    if (chars.length > PORTAL_LOG_MAX) line = `${chars.slice(0, PORTAL_LOG_MAX - 1).join('')}…`;
+  }
+  return line.replace(LINE_BREAKING, ' ');
+}
+
 export class GameBridge {
   /** A round ad started by this bridge is running. */
   _showingAd = false;
@@ -106,6 +129,9 @@ export class GameBridge {
         case 'showRound':
           result = await this.showRound(call.args);
           break;
+        case 'portalLog':
+          this.portalLog(call.args);
+          break;
         default:
           break;
       }
@@ -129,6 +155,18 @@ export class GameBridge {
       throw new Error('showRound takes "rewarded" or "interstitial"');
     }
     return this.runRound(kind === 'rewarded');
+  }
+
+  /**
+   * The page's portal ad code has no debug log of its own that reaches a
+   * release build (the web view drops the page's console there), so it hands
+   * its lines to the host. The prefix is the host's: a page can write no
+   * other kind of line, and no second line inside its text.
+   */
+  portalLog(args: readonly JsonTextValue[]): void {
+    const text = args.length > 0 ? args[0] : undefined;
+    if (typeof text !== 'string') throw new Error('portalLog takes a text');
+    this.deps.debugLog(`portal: ${oneLogLine(text)}`);
   }
 
   /**
