@@ -24,8 +24,9 @@
  * A call the game makes wrongly (no arguments, callbacks that are not
  * functions, a second break while one runs, an ad before init) gets what the
  * portal documents for it, else a resolved or no-op answer, and one
- * "portal: " line in the console, which is the app's debug log for a page.
- * Nothing here throws into the game.
+ * "portal: " line in the app's debug log: this code hands the line to the
+ * host (the bridge call "portalLog"), which writes it; a page opened with no
+ * host writes it to its console instead. Nothing here throws into the game.
  *
  * What the host cannot do is a stand-in that resolves or does nothing:
  * display ad units pushed to adsbygoogle, Poki's display ads and share URLs,
@@ -110,13 +111,21 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   var whenReady = [];
   var round = null;
 
-  // The page has no way into the app's debug log but its console: the
-  // browser console in the preview, where the app's own lines are too; on
-  // the phone react-native-webview passes the page's console on to logcat in
-  // debug builds only. The console's log is captured now, before any page
-  // script can replace it.
+  // Debug lines go to the host, which writes them to the app's debug log as
+  // "portal: " lines (the page's console does not reach that log in a
+  // release build). Only a page with no host around it, opened alone in a
+  // browser, writes them to its console. The console's log is captured now,
+  // before any page script can replace it.
   var consoleLog = w.console && typeof w.console.log === 'function' ? w.console.log.bind(w.console) : noop;
   function debug(text) {
+    var host = channel();
+    if (host) {
+      try {
+        // No id: the host's reply would say nothing.
+        host.postMessage(JSON.stringify({ method: 'portalLog', args: [String(text)] }));
+        return;
+      } catch (e) {}
+    }
     try { consoleLog('portal: ' + text); } catch (e) {}
   }
   function later(fn) { setTimeout(fn, 0); }
@@ -143,12 +152,17 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   function hosted() {
     return !!w.ReactNativeWebView || w.parent !== w;
   }
+  // The bridge's channel, or null when there is no host to post to.
+  function channel() {
+    var host = w.ZandleHost;
+    return host && typeof host.postMessage === 'function' && hosted() ? host : null;
+  }
 
   // Resolves with the host's answer, or null when the call could not be posted.
   function call(method, args) {
     return new Promise(function (resolve) {
-      var host = w.ZandleHost;
-      if (!host || typeof host.postMessage !== 'function' || !hosted()) {
+      var host = channel();
+      if (!host) {
         debug('no host to answer ' + method);
         return resolve(null);
       }

@@ -100,7 +100,10 @@ describeBrowser('portal ad APIs', () => {
   let rounds: string[];
   let requests: string[];
   let errors: string[];
-  let debugLines: string[];
+  /** The texts of the "portalLog" calls the page posted to the host. */
+  let posted: string[];
+  /** The "portal: " lines the page wrote to its console. */
+  let consoleLines: string[];
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -118,12 +121,18 @@ describeBrowser('portal ad APIs', () => {
     page.on('request', (request) => requests.push(request.url()));
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
-      if (message.text().startsWith('portal: ')) debugLines.push(message.text());
+      if (message.text().startsWith('portal: ')) consoleLines.push(message.text());
     });
     // The stand-in host: the bridge object, and the host's answers to "showRound".
     await page.exposeFunction('__toHost', async (envelope: string) => {
       const { text } = JSON.parse(envelope) as { text: string };
-      const call = JSON.parse(text) as { id: number; method: string; args: string[] };
+      const call = JSON.parse(text) as { id?: number; method: string; args: string[] };
+      if (call.method === 'portalLog') {
+        // Sent for no reply; an id would be answered for nothing.
+        if (call.id !== undefined) errors.push(`portalLog sent with id ${call.id}`);
+        posted.push(call.args[0] ?? '');
+        return;
+      }
       if (call.method === 'showRewarded') {
         await page.evaluate(`window.__wibResolve(${call.id}, true)`);
         return;
@@ -158,7 +167,8 @@ describeBrowser('portal ad APIs', () => {
     rounds = [];
     requests = [];
     errors = [];
-    debugLines = [];
+    posted = [];
+    consoleLines = [];
   });
   afterEach(async () => {
     await page?.close();
@@ -352,7 +362,7 @@ describeBrowser('portal ad APIs', () => {
   });
 
   describe('calls made wrongly', () => {
-    // [what, page, script, events the page logs, "portal: " lines, rounds asked of the host]
+    // [what, page, script, events the page logs, lines handed to the host, rounds asked of it]
     it.each<[string, string, string, unknown[], number, string[]]>([
       [
         'adBreak and adConfig without arguments',
@@ -483,11 +493,15 @@ describeBrowser('portal ad APIs', () => {
         await open(path);
         await page.waitForTimeout(50); // init and onReady log first, where the page has them
         await page.evaluate('window.events = []; true');
-        debugLines = [];
+        posted = [];
         await page.evaluate(script);
         await page.waitForTimeout(300);
         expect(await events()).toEqual(expected);
-        expect(debugLines).toHaveLength(lines);
+        // Through the host's channel alone: the page's console does not reach a release build's log.
+        expect(posted).toHaveLength(lines);
+        // The host writes the prefix; the page sends the bare text.
+        expect(posted.filter((text) => text.startsWith('portal'))).toEqual([]);
+        expect(consoleLines).toEqual([]);
         expect(rounds).toEqual(asked);
       },
     );
@@ -517,8 +531,9 @@ describeBrowser('portal ad APIs', () => {
       });
       true`);
     await until(3);
-    // One line for each call that found no host (and Poki's early call).
-    expect(debugLines).toEqual([
+    // One line for each call that found no host (and Poki's early call), in the console.
+    expect(posted).toEqual([]);
+    expect(consoleLines).toEqual([
       'portal: PokiSDK.rewardedBreak before PokiSDK.init()',
       'portal: no host to answer showRound',
       'portal: no host to answer showRound',
