@@ -152,6 +152,14 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
   function hosted() {
     return !!w.ReactNativeWebView || w.parent !== w;
   }
+  // A page may pass anything as a type, a Symbol among them, which string concatenation throws on.
+  function describeType(type) {
+    try {
+      return typeof type === 'string' ? JSON.stringify(type) : String(type);
+    } catch (e) {
+      return typeof type;
+    }
+  }
   // The bridge's channel, or null when there is no host to post to.
   function channel() {
     var host = w.ZandleHost;
@@ -305,7 +313,7 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
     if (!hosted()) return done('notReady');
     if (type === 'reward') return rewardBreak(o, call, done);
     if (INTERSTITIAL_TYPES[type] !== true) {
-      debug('adBreak type ' + type + ' is not a placement type');
+      debug('adBreak type ' + describeType(type) + ' is not a placement type');
       return done('invalid');
     }
     if (type === 'preroll') {

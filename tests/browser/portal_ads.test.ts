@@ -381,6 +381,14 @@ describeBrowser('portal ad APIs', () => {
         [],
       ],
       [
+        'a placement type that no text can hold',
+        '/game/h5.html',
+        `adBreak({ type: Symbol('later'), adBreakDone: function (i) { log(i.breakStatus); } }); true`,
+        ['invalid'],
+        1,
+        [],
+      ],
+      [
         'no type at all',
         '/game/h5.html',
         `adBreak({ name: 'x', adBreakDone: function (i) { log(i.breakStatus); } }); true`,
