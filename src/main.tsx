@@ -6,7 +6,6 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { CardStyleInterpolators } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -15,12 +14,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Ads } from './ads/ads_service';
-import { DevAdMenu, RoundAdRoute, roundAdRouteOptions } from './ads/round_ad';
+import { DevAdMenu } from './ads/round_ad';
 import { configBaseUrl } from './config';
-import { GameHost } from './game_host';
-import { RootStack, rootNavigation } from './navigation';
+import { rootNavigation } from './navigation';
 import { lockPortraitUp, requestEdgeToEdge } from './platform/system_ui';
+import { RootScreens } from './root_screens';
 import { appTheme, argbToCss, BACKGROUND_ARGB } from './theme';
+
+export { RootScreens } from './root_screens';
 
 export const APP_TITLE = 'Zandle Quellins';
 
@@ -49,21 +50,7 @@ export function ZandleQuellinsApp(): React.JSX.Element {
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <RootStack.Navigator
-              initialRouteName="GameHost"
-              screenOptions={{ headerShown: false, cardStyle: { backgroundColor: background } }}
-            >
-              <RootStack.Screen
-                name="GameHost"
-                component={GameHost}
-                options={{ cardStyleInterpolator: CardStyleInterpolators.forNoAnimation }}
-              />
-              <RootStack.Screen
-                name="RoundAd"
-                component={RoundAdRoute}
-                options={roundAdRouteOptions}
-              />
-            </RootStack.Navigator>
+            <RootScreens />
           </NavigationContainer>
           <DevAdMenu />
         </PaperProvider>

@@ -16,7 +16,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 
 // The setup's web view stand-in, but keeping what the app injects into the page.
 const mockInjected: string[] = [];

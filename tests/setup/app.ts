@@ -24,3 +24,5 @@ jest.mock('react-native-share', () => ({
   __esModule: true,
   default: { open: jest.fn(async () => ({})) },
 }));
+// The navigation bar's native module: the app renders its component, which draws nothing.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));

@@ -7,9 +7,10 @@ import { StrictMode, useEffect } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { rootNavigation, RootStack } from '../../navigation';
+import { rootNavigation } from '../../navigation';
+import { RootScreens } from '../../root_screens';
 import { AdsSettings } from '../ads_settings';
-import { rootPopupNavigator, RoundAdRoute, roundAdRouteOptions } from './popup_route';
+import { rootPopupNavigator } from './popup_route';
 import { showGameAd, type RoundAdServices } from './show_game_ad';
 import { builtInSettings } from './testing/fixtures';
 
@@ -33,18 +34,7 @@ function App() {
     <StrictMode>
       <SafeAreaProvider initialMetrics={metrics}>
         <NavigationContainer ref={rootNavigation}>
-          <RootStack.Navigator screenOptions={{ headerShown: false }}>
-            <RootStack.Screen
-              name="GameHost"
-              component={Host}
-              options={{ cardStyleInterpolator: () => ({}) }}
-            />
-            <RootStack.Screen
-              name="RoundAd"
-              component={RoundAdRoute}
-              options={roundAdRouteOptions}
-            />
-          </RootStack.Navigator>
+          <RootScreens gameHost={Host} />
         </NavigationContainer>
       </SafeAreaProvider>
     </StrictMode>
