@@ -273,20 +273,37 @@ describe('back', () => {
     expect(deps.closeApp).toHaveBeenCalledTimes(1);
   });
 
-  it('evaluates anew for each request, without waiting for the one before', async () => {
-    const { host, web, deps, pressBack } = setUp();
-    host.start();
-    host.focus();
-    const answers: ((value: unknown) => void)[] = [];
-    web.evaluateResult = () => new Promise((resolve) => answers.push(resolve));
-    pressBack();
-    pressBack();
-    expect(web.evaluated).toHaveLength(2);
-    answers[1]?.('exit');
-    answers[0]?.('handled');
-    await flush();
-    expect(deps.closeApp).toHaveBeenCalledTimes(1);
-  });
+  it.each<[string, [number, unknown][]]>([
+    [
+      'the later press answers "exit", the earlier "handled"',
+      [
+        [1, 'exit'],
+        [0, 'handled'],
+      ],
+    ],
+    [
+      'both overlapping presses answer "exit"',
+      [
+        [0, 'exit'],
+        [1, '"exit"'],
+      ],
+    ],
+  ])(
+    'evaluates anew for each press without waiting for the one before, and closes once: %s',
+    async (_label, order) => {
+      const { host, web, deps, pressBack } = setUp();
+      host.start();
+      host.focus();
+      const answers: ((value: unknown) => void)[] = [];
+      web.evaluateResult = () => new Promise((resolve) => answers.push(resolve));
+      pressBack();
+      pressBack();
+      expect(web.evaluated).toHaveLength(2);
+      for (const [press, value] of order) answers[press]?.(value);
+      await flush();
+      expect(deps.closeApp).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('listens only while the host is the front screen and running', () => {
     const { host, back } = setUp();
@@ -387,20 +404,6 @@ describe('back', () => {
         host.stop();
       },
     );
-
-    it('closes once when overlapping presses both answer "exit"', async () => {
-      const { host, web, deps, pressBack } = setUp();
-      host.start();
-      host.focus();
-      const answers: ((value: unknown) => void)[] = [];
-      web.evaluateResult = () => new Promise((resolve) => answers.push(resolve));
-      pressBack();
-      pressBack();
-      answers[0]?.('exit');
-      answers[1]?.('"exit"');
-      await flush();
-      expect(deps.closeApp).toHaveBeenCalledTimes(1);
-    });
   });
 
   it('closes nothing when the host stops while the page is still answering', async () => {
