@@ -5,7 +5,7 @@
  * UTF-8 is decoded by hand, not with the platform's `TextDecoder`. On the
  * phone that global is not the engine's: expo's runtime (SDK 56,
  * expo/src/winter) installs its own UTF-8-only fallback over it, and Expo
- * documents it as not spec-compliant on native platforms. Its fatal mode does
+ * warns that it does not follow the encoding standard on native platforms. Its fatal mode does
  * agree with a standard fatal decoder on every short sequence we tried, but
  * which decoder a build ends up with depends on how the engine defines the
  * global, and a failing decode must name the byte offset in the "config not
