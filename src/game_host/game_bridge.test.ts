@@ -110,6 +110,20 @@ const hasAd = (ads: BridgeAds) => ads.checker.hasAd as jest.Mock;
 const replies = (port: FakePort) => port.ran.filter((s) => s.startsWith('window.__wibResolve'));
 const readyPushes = (port: FakePort) => port.ran.filter((s) => s.includes('rewardedReady'));
 
+type Flows = ReturnType<typeof setUp>['flows'];
+
+/** Ends the first round flow with an outcome, or fails it; null leaves it as it is. */
+function settle(flows: Flows, flow: RoundOutcome | Error | null): void {
+  if (flow instanceof Error) flows[0]?.reject(flow);
+  else if (flow !== null) flows[0]?.resolve(flow);
+}
+
+/** No debug line, or exactly one that starts with `log`. */
+function expectLogLine(debugLog: jest.Mock, log: string | null): void {
+  const lines = debugLog.mock.calls.map(([line]) => line);
+  expect(lines).toEqual(log === null ? [] : [expect.stringMatching(new RegExp(`^${log}`))]);
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -159,14 +173,10 @@ describe('bridge calls', () => {
     void bridge.onMessage(text);
     await flush();
     expect(deps.runGameAd).toHaveBeenCalledTimes(flow === null ? 0 : 1);
-    const started = flows[0];
-    if (flow instanceof Error) started?.reject(flow);
-    else if (flow !== null) started?.resolve(flow);
+    settle(flows, flow);
     await flush();
     expect(replies(port)).toEqual(reply === null ? [] : [`window.__wibResolve(${reply})`]);
-    const lines = deps.debugLog.mock.calls.map(([line]) => line);
-    if (log === null) expect(lines).toEqual([]);
-    else expect(lines).toEqual([expect.stringMatching(new RegExp(`^${log}`))]);
+    expectLogLine(deps.debugLog, log);
   });
 
   it('passes a context that follows the host, and the ads service, to the flow', async () => {
@@ -254,12 +264,10 @@ describe('round outcomes for the page', () => {
     expect(deps.runGameAd.mock.calls.map((call) => call[2])).toEqual(
       rewarded === null ? [] : [rewarded],
     );
-    if (flow instanceof Error) flows[0]?.reject(flow);
-    else if (flow !== null) flows[0]?.resolve(flow);
+    settle(flows, flow);
     await flush();
     expect(replies(port)).toEqual([`window.__wibResolve(9, ${reply})`]);
-    const lines = deps.debugLog.mock.calls.map(([line]) => line);
-    expect(lines).toEqual(log === null ? [] : [expect.stringMatching(new RegExp(`^${log}`))]);
+    expectLogLine(deps.debugLog, log);
     if (rewarded !== null) expect(readyPushes(port)).toHaveLength(1);
   });
 
