@@ -87,9 +87,8 @@ export class RnWebViewController implements WebViewController {
   private mainFrameUrl: string | null = null;
   /** The last main-frame page that started with the policy's consent: where a stopped page goes back to. */
   private keptUrl: string | null = null;
+  /** The policy's last answer for each URL, oldest first (the refused ones among them). */
   private readonly decisions = new Map<string, NavigationDecision>();
-  /** URLs the policy refused: their aborts, finishes and errors are no page of the app's. */
-  private readonly refused = new Set<string>();
   /** The refused page stopped last, until an allowed page starts. */
   private stoppedUrl: string | null = null;
   private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -252,7 +251,7 @@ export class RnWebViewController implements WebViewController {
 
   /** The library's load-finished event: held back until no error can follow. */
   pageFinished(url: string): void {
-    if (this.refused.has(url)) return;
+    if (this.isRefused(url)) return;
     this.flushHeldFinish();
     const timer = setTimeout(() => {
       this.heldFinish = null;
@@ -264,7 +263,7 @@ export class RnWebViewController implements WebViewController {
 
   /** The library's load-error event: the main frame failed to load `url`. */
   pageFailed(url: string, description: string): void {
-    if (this.refused.has(url)) return;
+    if (this.isRefused(url)) return;
     if (this.heldFinish?.url === url) this.dropHeldFinish();
     else this.flushHeldFinish();
     this.callbacks.onMainFrameError?.(description);
@@ -272,8 +271,13 @@ export class RnWebViewController implements WebViewController {
 
   /** The library's HTTP-error event (main frame only). */
   httpError(url: string, statusCode: number): void {
-    if (this.refused.has(url)) return;
+    if (this.isRefused(url)) return;
     this.callbacks.onHttpError?.(url, statusCode);
+  }
+
+  /** A URL the policy refused: its abort, finish and errors are no page of the app's. */
+  private isRefused(url: string): boolean {
+    return this.decisions.get(url) === 'prevent';
   }
 
   private decide(url: string): NavigationDecision {
@@ -286,18 +290,14 @@ export class RnWebViewController implements WebViewController {
   private remember(url: string, decision: NavigationDecision): void {
     this.decisions.delete(url);
     this.decisions.set(url, decision);
-    if (decision === 'prevent') this.refused.add(url);
-    else this.refused.delete(url);
     for (const oldest of this.decisions.keys()) {
       if (this.decisions.size <= DECISIONS_KEPT) break;
       this.decisions.delete(oldest);
-      this.refused.delete(oldest);
     }
   }
 
   /** A page the policy refused is in the main frame: the page before it goes back in. */
   private stop(url: string): void {
-    this.refused.add(url);
     this.stoppedUrl = url;
     const back = this.keptUrl ?? this.source?.uri ?? null;
     if (back === null || back === url) return;
