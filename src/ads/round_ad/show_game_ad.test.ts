@@ -67,7 +67,7 @@ class ScreenNavigator implements PopupNavigator {
       resolvePopped();
       setTimeout(() => screen.dispose(), 160);
     };
-    const shared = { subscribeBack: () => () => undefined, pop, requestRender: () => undefined };
+    const shared = { subscribeBack: () => () => undefined, pop };
     const screen =
       page.kind === 'browser'
         ? new _BrowserPopupScreenState(page.inputs, {
