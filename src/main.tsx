@@ -21,8 +21,6 @@ import { lockPortraitUp, requestEdgeToEdge } from './platform/system_ui';
 import { RootScreens } from './root_screens';
 import { appTheme, argbToCss, BACKGROUND_ARGB } from './theme';
 
-export { RootScreens } from './root_screens';
-
 export const APP_TITLE = 'Zandle Quellins';
 
 const background = argbToCss(BACKGROUND_ARGB);
