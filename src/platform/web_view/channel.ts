@@ -16,9 +16,9 @@
  * primitive value is encoded without anything the page can replace, but the
  * bridge object itself is the page's to replace.
  */
-import { channelShim, lateChannelShim } from '../../../plugins/game-page-shim';
+import { lateChannelShim } from '../../../plugins/game-page-shim';
 
-export { channelShim, lateChannelShim };
+export { lateChannelShim };
 
 export type Envelope =
   | { kind: 'channel'; name: string; text: string }
