@@ -168,10 +168,14 @@ function insertionPoint(html) {
   }
 }
 
+/** The HTML with `scripts` (whole elements) at the insertion point. */
+function insertFirst(html, scripts) {
+  const at = insertionPoint(html);
+  return html.slice(0, at) + scripts + html.slice(at);
+}
+
 function injectShim(html, names) {
-  let at = insertionPoint(html);
-  let script = '<script>' + channelShim(names) + '</script>';
-  return html.slice(0, at) + script + html.slice(at);
+  return insertFirst(html, '<script>' + channelShim(names) + '</script>');
 }
 
 /**
@@ -183,11 +187,10 @@ function injectShim(html, names) {
  * a data: URL).
  */
 function injectPage(html, names) {
-  const page = rewriteSdkScripts(html);
-  const at = insertionPoint(page);
-  const scripts =
-    '<script>' + channelShim(names) + '</script><script>' + portalAdsScript() + '</script>';
-  return page.slice(0, at) + scripts + page.slice(at);
+  return insertFirst(
+    rewriteSdkScripts(html),
+    '<script>' + channelShim(names) + '</script><script>' + portalAdsScript() + '</script>',
+  );
 }
 
 module.exports = {
