@@ -240,8 +240,6 @@ export class _GameHostState {
    * does not answer within BACK_ANSWER_MS. Never settles once the host stops.
    */
   private _backResult(): Promise<unknown> {
-    const phase = this._phase;
-    if (phase.kind !== 'running') return new Promise(() => {});
     const web = this._web;
     if (!web) return Promise.resolve('exit');
     let evaluation: Promise<unknown>;
@@ -250,7 +248,7 @@ export class _GameHostState {
     } catch (error) {
       evaluation = Promise.reject(error);
     }
-    return phase.scope.wait(evaluation).then(
+    return this._hold(evaluation).then(
       (value) => value,
       () => 'exit',
     );
