@@ -172,7 +172,7 @@ export class _GameHostState {
       web.load(this.deps.assetUrl(GAME_PAGE_ASSET));
       this._changed();
     }
-    this._readyTimer = scope.setInterval(() => void this._readinessTick(), READY_INTERVAL_MS);
+    this._readyTimer = scope.setInterval(() => this._readinessTick(), READY_INTERVAL_MS);
     if (this._focused) this._listenForBack(scope);
   }
 
@@ -273,7 +273,7 @@ export class _GameHostState {
   }
 
   private _onLifecycle(event: AppLifecycleEvent): void {
-    if (event === 'resumed') void this._resumeStep();
+    if (event === 'resumed') this._resumeStep();
   }
 
   // ---- the hooks the bridge fills ----
@@ -302,11 +302,11 @@ export class _GameHostState {
     return this._bridge.pageLoaded();
   }
 
-  async _readinessTick(): Promise<void> {
+  _readinessTick(): void {
     this._bridge.readinessTick();
   }
 
-  async _resumeStep(): Promise<void> {
+  _resumeStep(): void {
     this._bridge.resumed();
   }
 }
