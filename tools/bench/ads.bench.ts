@@ -15,6 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { PopupLinkChecker } from '../../src/ads/ads_service';
 import { AdsSettings } from '../../src/ads/ads_settings';
+import { adsRequest } from '../../src/ads/http_client';
 import { parseJson } from '../../src/json';
 import { interleaved, report, stats } from './report';
 
@@ -29,14 +30,6 @@ const PROBE_GOAL_RATIO = 1.05;
 const SILENT_SAMPLES = 30;
 const SILENT_LIMIT_MS = 200;
 const SILENT_GOAL_MS = 10;
-/** What the probe sends, so its own code can be told apart from the cost of these options. */
-const PROBE_OPTIONS: RequestInit = {
-  method: 'GET',
-  redirect: 'manual',
-  credentials: 'omit',
-  cache: 'no-store',
-  headers: { 'Cache-Control': 'no-store' },
-};
 
 const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
 
@@ -137,9 +130,7 @@ async function probeCase(
   });
   const bareA = settled(() => bareFetch(url, () => ({ redirect: 'manual' })));
   const bareB = settled(() => bareFetch(url, () => ({ redirect: 'manual' })));
-  const options = settled(() =>
-    bareFetch(url, () => ({ ...PROBE_OPTIONS, signal: new AbortController().signal })),
-  );
+  const options = settled(() => bareFetch(url, () => adsRequest(new AbortController().signal)));
   const variants: Record<string, () => Promise<number>> = withOptionsArm
     ? { probe, bareA, bareB, options }
     : { probe, bareA, bareB };
