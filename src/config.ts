@@ -7,7 +7,8 @@
 /** Used only when neither the build nor the app config names a server. */
 const LAST_RESORT_BASE_URL = 'https://config.zandlequellins.example';
 
-function withoutTrailingSlash(url: string): string {
+/** A base URL as every reader of it takes it: trimmed, without trailing slashes. */
+export function withoutTrailingSlash(url: string): string {
   return url.trim().replace(/\/+$/, '');
 }
 

@@ -34,7 +34,7 @@ import {
   POPUP_FIELDS,
   SOURCE_FIELDS,
 } from '../src/ads/settings_fields';
-import { configBaseUrl } from '../src/config';
+import { configBaseUrl, withoutTrailingSlash } from '../src/config';
 import { describe } from '../src/describe_error';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../src/json';
 import { nearestName } from './cli/nearest_name';
@@ -102,7 +102,7 @@ export async function readConfigSource(input: string): Promise<ConfigSource> {
  * the app config's setting.
  */
 export function chooseBaseUrl(input: string, explicit?: string): string {
-  if (explicit !== undefined) return explicit.trim().replace(/\/+$/, '');
+  if (explicit !== undefined) return withoutTrailingSlash(explicit);
   if (process.env.EXPO_PUBLIC_CONFIG_BASE_URL?.trim()) return configBaseUrl();
   return isUrl(input) ? new URL(input).origin : configBaseUrl();
 }

@@ -82,14 +82,14 @@ export class Ads {
     this.now = options.now ?? (() => new Date());
     this._debugLog = options.debugLog ?? platformDebugLog;
     this._configTimeoutMs = options.configTimeoutMs ?? CONFIG_TIMEOUT_MS;
-    const given = options.baseUrl?.trim().replace(/\/+$/, '');
     let base: string | null = null;
     let settings = AdsSettings.defaults;
     this._noBaseUrl = 'no configuration server given';
-    if (given !== undefined) {
+    if (options.baseUrl !== undefined) {
       try {
-        settings = AdsSettings.defaultsFor(given);
-        base = given;
+        settings = AdsSettings.defaultsFor(options.baseUrl);
+        // The settings hold it as the links are made from it: trimmed, no trailing slashes.
+        base = settings.baseUrl;
       } catch (error) {
         // The app's own setting, so this is a build fault; the app still runs, on the built-ins.
         this._noBaseUrl = `configuration server not usable: ${describe(error)}`;

@@ -10,7 +10,7 @@
  * The members, their built-in values and bounds are one table (settings_fields);
  * the built-in links live under a base URL that the caller passes in.
  */
-import { configBaseUrl } from '../config';
+import { configBaseUrl, withoutTrailingSlash } from '../config';
 import { frozenJson, type JsonObject } from '../json';
 import { POPUP_FIELDS } from './settings_fields';
 
@@ -237,11 +237,6 @@ export interface PopupAdSettingsInit {
   browserDelay: number;
 }
 
-/** A base URL as the built-in links are made from it: trimmed, without trailing slashes. */
-function baseOf(baseUrl: string): string {
-  return baseUrl.trim().replace(/\/+$/, '');
-}
-
 // Built-in settings by base URL, so that one base URL always gives the same shared value.
 // Keyed by the argument, not by a remembered base URL; a handful of entries is all a
 // process ever uses (the app's one, a tool's one, a test's few), and the cap keeps it so.
@@ -321,7 +316,7 @@ export class PopupAdSettings {
    * `baseUrl` is not an absolute URL: it is the app's own setting, not outside input.
    */
   static builtInFor(baseUrl: string): PopupAdSettings {
-    const base = baseOf(baseUrl);
+    const base = withoutTrailingSlash(baseUrl);
     const known = builtInByBase.get(base);
     if (known !== undefined) return known;
     try {
@@ -453,7 +448,9 @@ export class AdsSettings {
         : (frozenJson(init.gameConfig) as JsonObject);
     this.adsPopup = init.adsPopup ?? null;
     this.baseUrl =
-      init.baseUrl === undefined || init.baseUrl === null ? null : baseOf(init.baseUrl);
+      init.baseUrl === undefined || init.baseUrl === null
+        ? null
+        : withoutTrailingSlash(init.baseUrl);
     // A base URL that cannot hold the built-in links fails here, not on a later read.
     if (this.baseUrl !== null) PopupAdSettings.builtInFor(this.baseUrl);
     Object.freeze(this);
