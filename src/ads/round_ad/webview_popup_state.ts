@@ -170,11 +170,6 @@ export class _WebViewPopupScreenState {
     return this._scope?.size ?? 0;
   }
 
-  /** Views still subscribed to what is drawn or to the countdown. */
-  get listenerCount(): number {
-    return this._view.listenerCount + this.seconds.listenerCount;
-  }
-
   /** When the view is mounted (again), before its first drawing. A closed screen stays closed. */
   start(): void {
     if (this.mounted || this._closed) return;
