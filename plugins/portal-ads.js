@@ -650,12 +650,15 @@ const PORTAL_ADS_SCRIPT = String.raw`(function () {
 })();
 `;
 
+// Written in once, by a replacement function: the patterns' text holds '$',
+// which a replacement string would read as a substitution.
+const PAGE_SCRIPT = PORTAL_ADS_SCRIPT.replace('__SDK_PATTERNS__', () =>
+  SDK_SCRIPTS.map((s) => String(s.pattern)).join(', '),
+);
+
 /** The page-side script, with the SDK URL patterns written in. */
 function portalAdsScript() {
-  return PORTAL_ADS_SCRIPT.replace(
-    '__SDK_PATTERNS__',
-    SDK_SCRIPTS.map((s) => String(s.pattern)).join(', '),
-  );
+  return PAGE_SCRIPT;
 }
 
 module.exports = {
