@@ -6,13 +6,12 @@
  * must agree: the script takes shortcuts, the reference takes none.
  */
 import * as fc from 'fast-check';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { _isSearchHome, readinessScript } from '../../src/ads/round_ad/readiness';
 import { PAGE_STATES, PIXEL, pageOf, readinessReference } from '../../tools/bench/readiness_pages';
 import { describeBrowser, launchChromium } from '../support/chromium';
+import { startTestServer, type TestServer } from '../support/http_server';
 
 const page = (body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
@@ -225,7 +224,7 @@ const { node: arbitraryNode } = fc.letrec<{ node: string }>((tie) => ({
 }));
 const arbitraryBody = fc.array(arbitraryNode, { maxLength: 4 }).map((nodes) => nodes.join(''));
 
-let server: Server;
+let server: TestServer;
 let origin: string;
 let browser: Browser;
 let tab: Page;
@@ -240,7 +239,7 @@ beforeAll(async () => {
     `<!doctype html><html><head><style>body{background-image:url(/pixel.png)}</style></head><body>` +
       `<script>window.duringLoad = ${readinessScript};</script><p>${TWENTY_ONE}</p></body></html>`,
   );
-  server = createServer((req, res) => {
+  server = await startTestServer((req, res) => {
     const state = /^\/state\/([^/]+)\/(\d+)$/.exec(req.url ?? '');
     if (state) {
       const name = decodeURIComponent(state[1] ?? '') as (typeof PAGE_STATES)[number];
@@ -256,12 +255,11 @@ beforeAll(async () => {
     if (html === undefined) res.writeHead(404).end();
     else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 }, 30_000);
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 describeBrowser('readiness script', () => {

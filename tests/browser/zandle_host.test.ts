@@ -8,12 +8,12 @@
  * rewrite functions handed to page.evaluate into code that needs its helpers.
  */
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { HELPER_FILE } from '../../tools/game/location';
 import { describeBrowser, launchChromium } from '../support/chromium';
+import type { TestServer } from '../support/http_server';
+import { serveFiles } from '../support/page_host';
 
 const helperSource = readFileSync(HELPER_FILE, 'utf8');
 
@@ -42,19 +42,14 @@ const fixtures: Record<string, string> = {
   '/handlers-after.html': `<script src="zandle-host.js"></script><script>${pageHandlers}</script>`,
 };
 
-function serveFixtures(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url === '/zandle-host.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(helperSource);
-    } else if (fixtures[url]) {
-      const html = `<!doctype html><html><head><script>window.probe = window.probe || {};</script></head><body>${fixtures[url]}</body></html>`;
-      res.writeHead(200, { 'content-type': 'text/html' }).end(html);
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+function serveFixtures(): Promise<TestServer> {
+  const pages = Object.fromEntries(
+    Object.entries(fixtures).map(([url, body]) => [
+      url,
+      `<!doctype html><html><head><script>window.probe = window.probe || {};</script></head><body>${body}</body></html>`,
+    ]),
+  );
+  return serveFiles({ ...pages, '/zandle-host.js': helperSource }, { status: 404, body: '' });
 }
 
 interface BridgeCall {
@@ -70,8 +65,7 @@ jest.setTimeout(30_000);
 
 describeBrowser('ZandleHostKit', () => {
   let browser: Browser;
-  let server: Server;
-  let origin: string;
+  let server: TestServer;
   let context: BrowserContext;
   let page: Page;
   let pageErrors: string[];
@@ -79,12 +73,11 @@ describeBrowser('ZandleHostKit', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     server = await serveFixtures();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }, 30_000);
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   afterEach(async () => {
@@ -101,7 +94,7 @@ describeBrowser('ZandleHostKit', () => {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     if (inHost) await page.addInitScript({ content: standInHost });
     if (fakeClock) await page.clock.install();
-    await page.goto(origin + fixture);
+    await page.goto(server.origin + fixture);
   }
 
   const inPage = <T = unknown>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;

@@ -9,12 +9,11 @@
  * (an ad page's share) and, as a stress, at a third of them; and a not-ready
  * page of 100,000 elements, whose goal is a share of the 700 ms poll.
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { READINESS_MEDIA, readinessScript } from '../../src/ads/round_ad/readiness';
-import { CHROMIUM_FLAGS, findChromium } from '../../tests/support/chromium';
+import { findChromium, launchChromium } from '../../tests/support/chromium';
+import { listenOnLoopback } from '../dev-server/server';
 import {
   ISOLATED_HEADERS,
   PAGE_STATES,
@@ -145,12 +144,11 @@ const CASES: Case[] = [
 ];
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+  if (!findChromium()) {
     console.log('readiness check: SKIPPED (no Chromium; set CHROMIUM_PATH)');
     return;
   }
-  const server = createServer((req, res) => {
+  const server = await listenOnLoopback((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/pixel.png') {
       res.writeHead(200, { 'content-type': 'image/png', ...ISOLATED_HEADERS }).end(PIXEL);
@@ -164,9 +162,8 @@ export async function run(): Promise<void> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...ISOLATED_HEADERS });
     res.end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  const origin = `http://127.0.0.1:${server.port}`;
+  const browser = await launchChromium();
   let mismatches = 0;
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
@@ -204,7 +201,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
   report({
     name: 'readiness check, pages whose answer differs from the reference',

@@ -3,12 +3,12 @@
  * to fail it: it must tell a channel defined before the page's first script
  * from one defined after, and read back's outcome without clicking anything.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { backScript } from '../../src/game_host/back_script';
 import { describeBrowser, launchChromium } from '../../tests/support/chromium';
+import type { TestServer } from '../../tests/support/http_server';
+import { serveFiles } from '../../tests/support/page_host';
 import { EXPECTED_BACK, PROBE } from './host_load';
 
 const CHANNEL = '<script>window.ZandleHost = { postMessage() {} };</script>';
@@ -28,24 +28,22 @@ const pages: Record<string, string> = {
 
 describeBrowser('the host-load probe', () => {
   let browser: Browser;
-  let server: Server;
-  let origin: string;
+  let server: TestServer;
   let context: BrowserContext;
 
   beforeAll(async () => {
     browser = await launchChromium();
-    server = createServer((req, res) => {
-      const page = pages[req.url ?? ''];
-      if (page === undefined) res.writeHead(404).end();
-      else res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html>${page}`);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveFiles(
+      Object.fromEntries(
+        Object.entries(pages).map(([url, page]) => [url, `<!doctype html>${page}`]),
+      ),
+      { status: 404, body: '' },
+    );
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   beforeEach(async () => {
@@ -62,7 +60,7 @@ describeBrowser('the host-load probe', () => {
     ['never.html', null],
   ])('channel first on %s: %j', async (file, first) => {
     const page = await context.newPage();
-    await page.goto(`${origin}/game/${file}`);
+    await page.goto(`${server.origin}/game/${file}`);
     expect(await page.evaluate('window.__zandleProbe.channelSet')).toBe(first);
   });
 
@@ -73,7 +71,7 @@ describeBrowser('the host-load probe', () => {
     ['nothing.html', 'exit'],
   ])("back on %s: %s, as the host's own back script says", async (file, expected) => {
     const page = await context.newPage();
-    await page.goto(`${origin}/game/${file}`);
+    await page.goto(`${server.origin}/game/${file}`);
     expect(await page.evaluate(EXPECTED_BACK)).toBe(expected);
     expect(await page.evaluate(backScript)).toBe(expected);
   });
