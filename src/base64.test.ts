@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64 } from './base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -33,7 +33,8 @@ describe('decodeBase64', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     for (let n = 0; n <= 4; n++) {
       const slice = all.subarray(0, all.length - n);
-      expect(decodeBase64(encodeBase64(slice))).toEqual(slice);
+      // Node's own encoder as the reference: the app itself never encodes.
+      expect(decodeBase64(Buffer.from(slice).toString('base64'))).toEqual(slice);
     }
   });
 });

@@ -51,23 +51,3 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out;
 }
-
-export function encodeBase64(bytes: Uint8Array): string {
-  const byte = (i: number): number => bytes[i] ?? 0;
-  const digit = (n: number): string => ALPHABET.charAt(n & 63);
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (byte(i) << 16) | (byte(i + 1) << 8) | byte(i + 2);
-    out += digit(n >> 18) + digit(n >> 12) + digit(n >> 6) + digit(n);
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = byte(i) << 16;
-    out += digit(n >> 18) + digit(n >> 12) + '==';
-  } else if (rest === 2) {
-    const n = (byte(i) << 16) | (byte(i + 1) << 8);
-    out += digit(n >> 18) + digit(n >> 12) + digit(n >> 6) + '=';
-  }
-  return out;
-}
