@@ -10,7 +10,7 @@ import { AdCopy } from './ad_copy';
 import { BrowserPopupScreen } from './browser_popup';
 import { reportFigure } from './testing/figures';
 import { builtInSettings } from './testing/fixtures';
-import { profiled, renders, rendersSince } from './testing/profiled';
+import { profiled, recordRender, renders, rendersSince } from './testing/profiled';
 import { WebViewPopupScreen } from './webview_popup';
 
 // Each part of the screen that must not redraw for a new number records its renders.
@@ -45,7 +45,7 @@ const metrics = {
 const inApp = (ui: React.ReactElement) => (
   <StrictMode>
     <SafeAreaProvider initialMetrics={metrics}>
-      <Profiler id="screen" onRender={(id, phase) => void renders.push({ id, phase })}>
+      <Profiler id="screen" onRender={recordRender}>
         {ui}
       </Profiler>
     </SafeAreaProvider>

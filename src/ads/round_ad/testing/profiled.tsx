@@ -8,14 +8,16 @@ import { type ComponentType, createElement, Profiler, type ProfilerOnRenderCallb
 /** Every recorded render, oldest first: the wrapper's id and React's phase. */
 export const renders: { id: string; phase: string }[] = [];
 
-const record: ProfilerOnRenderCallback = (id, phase) => void renders.push({ id, phase });
+/** Records one commit into `renders`; for a Profiler placed by hand, too. */
+export const recordRender: ProfilerOnRenderCallback = (id, phase) =>
+  void renders.push({ id, phase });
 
 export function profiled<P extends object>(
   id: string,
   Component: ComponentType<P>,
 ): ComponentType<P> {
   function Profiled(props: P) {
-    return createElement(Profiler, { id, onRender: record }, createElement(Component, props));
+    return createElement(Profiler, { id, onRender: recordRender }, createElement(Component, props));
   }
   Profiled.displayName = `Profiled(${id})`;
   return Profiled;
