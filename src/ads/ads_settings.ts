@@ -294,7 +294,7 @@ export class PopupAdSettings {
   }
 
   /** The fields, as a new object. */
-  toInit(): PopupAdSettingsInit {
+  private toInit(): PopupAdSettingsInit {
     return {
       enabled: this.enabled,
       network: this.network,

@@ -24,7 +24,6 @@ export class DeadlineExceeded extends Error {
  * ends the limit once the work is done, so nothing is aborted afterwards.
  */
 export class Deadline {
-  readonly limitMs: number;
   readonly signal: AbortSignal;
   private readonly controller = new AbortController();
   private readonly expiry: Promise<never>;
@@ -32,7 +31,6 @@ export class Deadline {
   private _expired = false;
 
   constructor(limitMs: number) {
-    this.limitMs = limitMs;
     this.signal = this.controller.signal;
     // NaN or a negative limit gives no time at all; a limit beyond a timer's range waits as long
     // as a timer can (about 24 days), which is as good as no limit.

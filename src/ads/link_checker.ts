@@ -51,8 +51,8 @@ export class PopupLinkChecker {
  * closes its connection. A body that declares a length beyond the bound is
  * cancelled without reading any of it.
  */
-export const DRAIN_MAX_BYTES = 64 * 1024;
-export const DRAIN_MAX_MS = 1000;
+const DRAIN_MAX_BYTES = 64 * 1024;
+const DRAIN_MAX_MS = 1000;
 
 /**
  * Reads and drops the body within its bounds; beyond them cancels it and
