@@ -11,8 +11,13 @@ import { DEMO_GAME_DIR, PROJECT_ROOT } from './location';
 
 const DEMO = path.join(PROJECT_ROOT, DEMO_GAME_DIR);
 
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A game folder of `files`, removed after the suite. */
 async function gameOf(files: Record<string, string>): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'check-'));
+  made.push(dir);
   for (const [file, text] of Object.entries(files)) {
     await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
     await fs.writeFile(path.join(dir, file), text);
@@ -20,12 +25,15 @@ async function gameOf(files: Record<string, string>): Promise<string> {
   return dir;
 }
 
-const made: string[] = [];
-afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+/** A fresh copy of the cloned game, removed after the suite. */
+async function clonedGame(): Promise<string> {
+  const { root, dir } = await clonedGameCopy();
+  made.push(root);
+  return dir;
+}
 
 async function scan(files: Record<string, string>) {
   const dir = await gameOf(files);
-  made.push(dir);
   return scanGame(dir, listGameFiles(dir).files);
 }
 
@@ -113,7 +121,6 @@ describe('the page scan', () => {
         '<script src="vendor/poki-sdk.js"></script><script>PokiSDK.init().then(start)</script>',
       'vendor/poki-sdk.js': 'window.PokiSDK = {}',
     });
-    made.push(dir);
     const report = describeGame(dir, null);
     expect(report.warnings).toEqual([
       expect.stringMatching(
@@ -127,7 +134,6 @@ describe('the page scan', () => {
       'index.html':
         '<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script><script>PokiSDK.init()</script>',
     });
-    made.push(dir);
     const report = describeGame(dir, null);
     const at = report.lines.indexOf('Portal ad API:');
     expect(report.lines.slice(at, at + 2)).toEqual([
@@ -175,9 +181,7 @@ describe('the report without a browser', () => {
   });
 
   it('on a cloned game: what is left out and why, links, network resources', async () => {
-    const { root, dir } = await clonedGameCopy();
-    made.push(root);
-    const report = describeGame(dir, null);
+    const report = describeGame(await clonedGame(), null);
     const text = report.lines.join('\n');
     expect(report.errors).toEqual([]);
     expect(text).toMatch(/Packaged \(4 files/);
@@ -195,7 +199,6 @@ describe('the report without a browser', () => {
 
   it('makes a missing index.html an error', async () => {
     const dir = await gameOf({ 'game.html': '<p>' });
-    made.push(dir);
     const report = await checkGame(dir);
     expect(report.errors).toEqual([expect.stringMatching(/no index\.html/)]);
   });
@@ -204,7 +207,7 @@ describe('the report without a browser', () => {
 describeBrowser('the load inside the host', () => {
   it.each([
     ['the demo', async () => DEMO],
-    ['a cloned game', async () => (await clonedGameCopy().then((c) => (made.push(c.root), c))).dir],
+    ['a cloned game', clonedGame],
   ])(
     '%s: loads with the channel first and no errors',
     async (_name, where) => {
@@ -225,7 +228,6 @@ describeBrowser('the load inside the host', () => {
         'levels/one.js': 'window.level = 1;',
         '.gameignore': 'levels/\n',
       });
-      made.push(dir);
       const report = await checkGame(dir);
       expect(report.errors).toEqual([
         expect.stringMatching(/page's errors: .*missingFunction/),
