@@ -8,13 +8,13 @@
  * functions handed to page.evaluate into code that needs its helpers.
  */
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { injectPage } from '../../plugins/game-page-shim';
 import { describeBrowser, launchChromium } from '../support/chromium';
+import type { TestServer } from '../support/http_server';
+import { serveFiles } from '../support/page_host';
 
 const log = `<script>window.events = []; function log(e) { events.push(e); }</script>`;
 
@@ -71,24 +71,18 @@ pages['/game/kit.html'] = `<!doctype html><html><head>
 <script src="zandle-host.js"></script>${log}</head><body></body></html>`;
 const kit = readFileSync(path.join(__dirname, '../../assets/game-kit/zandle-host.js'), 'utf8');
 
-let server: Server;
+let server: TestServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const at = new URL(req.url ?? '/', 'http://x').pathname;
-    const html = pages[at];
-    if (at === '/game/zandle-host.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(kit);
-    } else if (html === undefined) res.writeHead(404).end();
-    else res.writeHead(200, { 'content-type': 'text/html' }).end(injectPage(html, ['ZandleHost']));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const served: Record<string, string> = { '/game/zandle-host.js': kit };
+  for (const [at, html] of Object.entries(pages)) served[at] = injectPage(html, ['ZandleHost']);
+  server = await serveFiles(served, { status: 404, body: '' });
+  origin = server.origin;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 type Outcome = 'shown' | 'paced' | 'no_fill' | 'ads_off' | 'busy';
