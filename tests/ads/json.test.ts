@@ -133,6 +133,12 @@ describe('stringifyJson', () => {
   test('writes a number that is not finite as null', () => {
     expect(stringifyJson([Infinity, -Infinity, NaN, -0])).toBe('[null,null,null,0]');
   });
+
+  test('writes a hole in an array as null, as JSON.stringify does', () => {
+    const sparse = [1, , 3] as JsonValue[];
+    expect(stringifyJson(sparse)).toBe(JSON.stringify(sparse));
+    expect(stringifyJson(sparse)).toBe('[1,null,3]');
+  });
 });
 
 describe('frozenJson', () => {
