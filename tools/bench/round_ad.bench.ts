@@ -106,7 +106,7 @@ function reportSoak(figure: SuiteFigure): void {
   }
 }
 
-async function screenFigures(): Promise<void> {
+export async function run(): Promise<void> {
   const { figures, failed } = await screenSuiteFigures();
   for (const figure of figures) {
     if (figure.name === 'countdown renders') reportCountdown(figure);
@@ -120,8 +120,4 @@ async function screenFigures(): Promise<void> {
     reportSoak({ name: 'soak', rounds: 0, before: { figures: 0 }, after: { figures: NaN } });
   }
   if (failed) console.log(`screen suites failed: ${failed}`);
-}
-
-export async function run(): Promise<void> {
-  await screenFigures();
 }
