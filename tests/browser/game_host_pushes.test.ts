@@ -125,10 +125,14 @@ describeBrowser('game host pushes', () => {
     expect(await page.evaluate('window.state')).toEqual({ rewardedReady: false });
   });
 
-  it('leaves a page without applyRemoteConfig alone', async () => {
-    await page.evaluate('delete window.applyRemoteConfig');
+  it('leaves a page without applyRemoteConfig or __wibSetState alone', async () => {
+    // A run's error stays in the page, so the page's own errors are what would show one.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.evaluate('delete window.applyRemoteConfig; delete window.__wibSetState');
     const { bridge, lines } = bridgeFor('{"level":1}');
     await bridge.pageLoaded();
     expect(lines).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 });
