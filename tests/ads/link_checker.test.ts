@@ -18,6 +18,17 @@ import {
 
 const checker = new PopupLinkChecker();
 
+/** Whether a connection's `closed` comes within `ms`: "closed", or "still open" once `ms` has passed. */
+async function closedWithin(closed: Promise<void>, ms: number): Promise<'closed' | 'still open'> {
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    closed.then(() => 'closed' as const),
+    new Promise<'still open'>((resolve) => (waited = setTimeout(() => resolve('still open'), ms))),
+  ]);
+  clearTimeout(waited);
+  return outcome;
+}
+
 describe('PopupLinkChecker.hasAd', () => {
   let server: TestServer;
   const body = { done: false };
@@ -104,13 +115,7 @@ describe('PopupLinkChecker.hasAd', () => {
     await expect(checker.hasAd(`${own.url}/silent`, 300)).resolves.toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     // The client gives the connection up itself; without the abort it would stay open.
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    const outcome = await Promise.race([
-      closed.then(() => 'dropped'),
-      new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 3000))),
-    ]);
-    clearTimeout(waited);
-    expect(outcome).toBe('dropped');
+    expect(await closedWithin(closed, 3000)).toBe('closed');
   });
 
   test.each([
@@ -227,13 +232,7 @@ describe('the body after the answer', () => {
       const server = closeAfter(await serve({ '/link': route }));
       await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
       // Far beyond the bounds, so only a drain that never lets go fails this.
-      let waited: ReturnType<typeof setTimeout> | undefined;
-      const outcome = await Promise.race([
-        seen.closed.then(() => 'closed'),
-        new Promise((resolve) => (waited = setTimeout(() => resolve('still open'), 8000))),
-      ]);
-      clearTimeout(waited);
-      expect(outcome).toBe('closed');
+      expect(await closedWithin(seen.closed, 8000)).toBe('closed');
       expect(seen.closedEarly).toBe(true);
     },
   );
