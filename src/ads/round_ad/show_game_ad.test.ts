@@ -65,7 +65,7 @@ class ScreenNavigator implements PopupNavigator {
       gone = true;
       this.closed++;
       resolvePopped();
-      setTimeout(() => screen.stop(), 160);
+      setTimeout(() => screen.dispose(), 160);
     };
     const shared = { subscribeBack: () => () => undefined, pop };
     const screen =

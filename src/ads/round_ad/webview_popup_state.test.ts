@@ -444,11 +444,11 @@ describe('back and closing', () => {
     expect(p.timeline.texts).not.toContain('no_fill exoclick timeout');
   });
 
-  it('after a stop no timer acts', async () => {
+  it('after disposal no timer acts', async () => {
     const p = webViewPopup({ ready });
     p.start();
     p.view.finishPage(AD_PAGE);
-    p.state.stop();
+    p.state.dispose();
     const before = [...p.timeline.entries];
     await advance(60_000);
     expect(p.timeline.entries).toEqual(before);

@@ -199,15 +199,17 @@ export class _WebViewPopupScreenState {
     this._publish();
   }
 
-  /**
-   * When the view is unmounted: cancels everything this start owns, at once.
-   * The controllers are left to their views.
-   */
+  /** When the view is unmounted: cancels everything this start owns, at once. */
   stop(): void {
     this._scope?.dispose();
     this._scope = null;
     this._timers = [];
     this._countdown = this._readyPoll = this._loadTimer = this._detach = null;
+  }
+
+  /** The same as `stop`: the route is gone. The controllers are left to their views. */
+  dispose(): void {
+    this.stop();
   }
 
   /**
