@@ -10,6 +10,8 @@ export const HELPER_FILE: string;
 /** The helper's file name inside every packaged or served game folder. */
 export const HELPER_NAME: string;
 export function isPluginEntry(entry: unknown): boolean;
+/** Whether `candidate` lies inside `base`, and is not `base` itself (both absolute). */
+export function isInside(base: string, candidate: string): boolean;
 /** The game folder that the plugin's options name, relative to the project. */
 export function dirFromOptions(options: unknown): string;
 /** The game folder that a parsed app.json names, relative to the project. */

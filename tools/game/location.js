@@ -43,6 +43,12 @@ function gameDirOption(appJson) {
   return dirFromOptions(Array.isArray(entry) ? entry[1] : undefined);
 }
 
+/** Whether `candidate` lies inside `base`, and is not `base` itself (both absolute). */
+function isInside(base, candidate) {
+  const rel = path.relative(base, candidate);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
 /**
  * The game folder as an absolute path. It must lie inside the project: an EAS
  * build uploads the project folder and sees nothing outside it.
@@ -50,8 +56,7 @@ function gameDirOption(appJson) {
 function resolveGameDir(projectRoot, dir) {
   const root = path.resolve(projectRoot);
   const resolved = path.resolve(root, dir);
-  const rel = path.relative(root, resolved);
-  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) {
+  if (!isInside(root, resolved)) {
     throw new Error(
       `the game folder "${dir}" must be a folder inside the project (${root}), not the project itself`,
     );
@@ -76,6 +81,7 @@ module.exports = {
   HELPER_FILE,
   HELPER_NAME,
   isPluginEntry,
+  isInside,
   dirFromOptions,
   gameDirOption,
   resolveGameDir,

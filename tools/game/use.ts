@@ -17,7 +17,14 @@ import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { copyGameTree, IGNORE_FILE, listGameFiles } from '../../plugins/with-game-assets';
-import { DEMO_GAME_DIR, isPluginEntry, MAKER_GAME_DIR, PLUGIN, PROJECT_ROOT } from './location';
+import {
+  DEMO_GAME_DIR,
+  isInside,
+  isPluginEntry,
+  MAKER_GAME_DIR,
+  PLUGIN,
+  PROJECT_ROOT,
+} from './location';
 
 export interface UseResult {
   /** The folder app.json now names, relative to the project, with '/'. */
@@ -29,11 +36,6 @@ export interface UseResult {
 
 function posix(rel: string): string {
   return rel.split(path.sep).join('/');
-}
-
-function isInside(base: string, candidate: string): boolean {
-  const rel = path.relative(base, candidate);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
 // Generated or never committed: a game there would not reach a build.

@@ -1,0 +1,24 @@
+import path from 'node:path';
+
+import { resolveGameDir } from './location';
+
+describe('the game folder app.json names', () => {
+  const root = path.resolve('/work/project');
+
+  it.each([
+    ['a folder of the project', 'game', path.join(root, 'game')],
+    ['a nested one', 'examples/demo-game', path.join(root, 'examples', 'demo-game')],
+  ])('takes %s', (_name, dir, resolved) => {
+    expect(resolveGameDir(root, dir)).toBe(resolved);
+  });
+
+  // An EAS build uploads the project folder only.
+  it.each([
+    ['the project itself', '.'],
+    ['its parent', '..'],
+    ['a sibling', '../other'],
+    ['an absolute path outside', '/tmp/game'],
+  ])('refuses %s', (_name, dir) => {
+    expect(() => resolveGameDir(root, dir)).toThrow(/must be a folder inside the project/);
+  });
+});
