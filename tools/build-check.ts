@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import * as shim from '../plugins/game-page-shim';
 import { isPage, listGameFiles } from '../plugins/with-game-assets';
-import { gameFolder, HELPER_FILE, HELPER_NAME } from './game/location';
+import { gameFolder, HELPER_FILE, HELPER_NAME, readAppJson } from './game/location';
 import { PROJECT_ROOT, runExpo } from './preview/expo_cli';
 
 const CHANNELS = ['ZandleHost'];
@@ -307,9 +307,12 @@ async function prebuildCheck(work: string): Promise<string[]> {
   problems.push(
     ...(manifest === null ? ['AndroidManifest.xml is missing'] : checkManifest(manifest)),
   );
-  const appJson = JSON.parse(await fs.readFile(path.join(project, 'app.json'), 'utf8')) as unknown;
   problems.push(
-    ...(await checkIdentity(android, identityFromAppJson(appJson), expoTemplate(project))),
+    ...(await checkIdentity(
+      android,
+      identityFromAppJson(readAppJson(project)),
+      expoTemplate(project),
+    )),
   );
   return problems;
 }

@@ -13,6 +13,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { readAppJson } from '../game/location';
 import { PROJECT_ROOT, runExpo } from '../preview/expo_cli';
 import { report } from './report';
 
@@ -114,9 +115,7 @@ export async function run(): Promise<void> {
     const code = await fs.readFile(path.join(dir, bundle), 'utf8');
     const map = new TraceMap(await fs.readFile(path.join(dir, `${bundle}.map`), 'utf8'));
     // The app's one JSON module, minified as an object literal.
-    const appJson = JSON.parse(await fs.readFile(path.join(PROJECT_ROOT, 'app.json'), 'utf8')) as {
-      expo?: { slug?: string };
-    };
+    const appJson = readAppJson(PROJECT_ROOT) as { expo?: { slug?: string } };
     const slug = `slug:${JSON.stringify(appJson.expo?.slug ?? '')}`;
     const shares = bundleShares(code, map, (text) => text.includes(slug));
     const kib = (bytes: number) => bytes / 1024;
