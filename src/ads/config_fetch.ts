@@ -83,17 +83,10 @@ export async function fetchConfigText(
         current = next.href;
         continue;
       }
-      if (response.status !== 200) {
-        discardBody(response);
-        return { status: response.status, text: null };
-      }
+      // Every way out from here ends in the abort of `finally`, which lets go of an unread body.
+      if (response.status !== 200) return { status: response.status, text: null };
       const contentType = response.headers.get('content-type');
-      try {
-        charsetFor(contentType); // fail on a bad header before reading the body
-      } catch (error) {
-        discardBody(response);
-        throw error;
-      }
+      charsetFor(contentType); // fail on a bad header before reading the body
       const body = await withinLimit('body read failed', () => readBody(response, maxBytes));
       return { status: 200, text: decodeBody(body, contentType) };
     }
@@ -108,10 +101,7 @@ export async function fetchConfigText(
 async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   const tooLarge = () => new ConfigLoadError(`configuration larger than ${maxBytes} bytes`);
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > maxBytes) {
-    discardBody(response);
-    throw tooLarge();
-  }
+  if (declared > maxBytes) throw tooLarge();
   const stream = response.body;
   if (stream === null || stream === undefined) {
     const bytes = new Uint8Array(await response.arrayBuffer());
