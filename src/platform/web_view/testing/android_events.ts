@@ -17,8 +17,7 @@
  * What the Java sources do, and so what the methods below emit
  * (android/src/main/java/com/reactnativecommunity/webview/):
  * - RNCWebViewClient.onPageStarted: no event to JS; it runs the
- *   before-content script (recorded in `beforeContentRuns`) and clears the
- *   "last load failed" flag.
+ *   before-content script and clears the "last load failed" flag.
  * - RNCWebViewClient.doUpdateVisitedHistory: the load-started event
  *   (onLoadStart), when a main-frame page commits, same-document changes too.
  * - RNCWebViewClient.onPageFinished: the load-finished event (onLoad, then
@@ -52,28 +51,17 @@ export class NativeWebView {
   readonly injected: string[] = [];
   /** Other commands: 'reload', 'stopLoading', 'loadUrl <url>', ... */
   readonly commands: string[] = [];
-  /** The before-content script as each onPageStarted ran it, with the page's URL. */
-  readonly beforeContentRuns: { url: string; script: string }[] = [];
   /** The `source` prop each time it changed: the loads the JS side asked for. */
   readonly sources: string[] = [];
   private lastLoadFailed = false;
-  private url: string | null = null;
-
-  /** The page's URL as WebView.getUrl() would give it. */
-  get currentUrl(): string | null {
-    return this.url;
-  }
 
   // ---- one Java callback each ----
 
-  onPageStarted(url: string): void {
+  onPageStarted(): void {
     this.lastLoadFailed = false;
-    const script = this.props.injectedJavaScriptBeforeContentLoaded;
-    if (typeof script === 'string' && script !== '') this.beforeContentRuns.push({ url, script });
   }
 
   doUpdateVisitedHistory(url: string): void {
-    this.url = url;
     this.emit('onLoadingStart', this.event(url));
   }
 
@@ -154,14 +142,14 @@ export class NativeWebView {
 
   /** A main-frame page loads: started, committed, finished. */
   loadSucceeds(url: string): void {
-    this.onPageStarted(url);
+    this.onPageStarted();
     this.doUpdateVisitedHistory(url);
     this.onPageFinished(url);
   }
 
   /** A main-frame load fails: the library says finished, then error. */
   loadFails(url: string, description = 'net::ERR_NAME_NOT_RESOLVED'): void {
-    this.onPageStarted(url);
+    this.onPageStarted();
     this.doUpdateVisitedHistory(url);
     this.onReceivedError(url, description);
     this.onPageFinished(url);
@@ -234,11 +222,6 @@ export class NativeWebView {
 let nextLock = 1;
 const lockAnswers = new Map<number, boolean>();
 const views: NativeWebView[] = [];
-
-/** Every native web view rendered so far in this test file, oldest first. */
-export function nativeWebViews(): readonly NativeWebView[] {
-  return views;
-}
 
 /** The native web view rendered last. */
 export function lastNativeWebView(): NativeWebView {
