@@ -8,9 +8,13 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startGamePreview } from '../../tools/game/host_load';
 import { describeBrowser, launchChromium } from '../support/chromium';
-import { openPreview, PREVIEW_START_TIMEOUT_MS, type Preview } from '../support/preview';
+import {
+  openPreview,
+  PREVIEW_START_TIMEOUT_MS,
+  startTestPreview,
+  type Preview,
+} from '../support/preview';
 
 const CONFIGS = path.join(__dirname, '../../tools/dev-server');
 const HOST_GAME = path.join(__dirname, '../fixtures/host-game');
@@ -21,7 +25,7 @@ function adLines(lines: string[]): string[] {
 
 async function playRound(
   browser: Browser,
-  preview: { url: string },
+  preview: Preview,
   showAd: (page: Page) => Promise<void>,
 ): Promise<{ lines: string[]; errors: string[]; pushes: unknown[]; reply: unknown }> {
   const opened = await openPreview(browser, preview.url);
@@ -53,9 +57,12 @@ describeBrowser('a rewarded round in the preview', () => {
   });
 
   describe('browser mode', () => {
-    let preview: Pick<Preview, 'url' | 'close'>;
+    let preview: Preview;
     beforeAll(async () => {
-      preview = await startGamePreview(HOST_GAME, path.join(CONFIGS, 'app-config.json'));
+      preview = await startTestPreview({
+        gameDir: HOST_GAME,
+        configFile: path.join(CONFIGS, 'app-config.json'),
+      });
     }, PREVIEW_START_TIMEOUT_MS);
     afterAll(() => preview?.close());
 
@@ -81,9 +88,12 @@ describeBrowser('a rewarded round in the preview', () => {
   });
 
   describe('web view mode', () => {
-    let preview: Pick<Preview, 'url' | 'close'>;
+    let preview: Preview;
     beforeAll(async () => {
-      preview = await startGamePreview(HOST_GAME, path.join(CONFIGS, 'app-config.webview.json'));
+      preview = await startTestPreview({
+        gameDir: HOST_GAME,
+        configFile: path.join(CONFIGS, 'app-config.webview.json'),
+      });
     }, PREVIEW_START_TIMEOUT_MS);
     afterAll(() => preview?.close());
 

@@ -16,9 +16,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { copyGameTree } from '../../plugins/with-game-assets';
 import { launchChromium } from '../../tests/support/chromium';
-import { listenOnLoopback } from '../dev-server/server';
-import { createPreviewHandler } from '../preview/server';
-import { ensureWebExport } from '../preview/web_export';
+import { startPreview } from '../preview/server';
 
 export interface BackStep {
   /** What the page's state says back should do, read before the press. */
@@ -129,19 +127,6 @@ async function pressBack(page: Page, steps: BackStep[], presses: number): Promis
   }
 }
 
-/**
- * The preview (its current web build) serving the game pages in gameDir on a
- * free port of 127.0.0.1; the player's address is `url`.
- */
-export async function startGamePreview(
-  gameDir: string,
-  configFile?: string,
-): Promise<{ url: string; close(): Promise<void> }> {
-  await ensureWebExport();
-  const server = await listenOnLoopback(createPreviewHandler({ gameDir, configFile }));
-  return { url: `http://localhost:${server.port}/`, close: server.close };
-}
-
 /** Loads the game in gameDir, packaged, inside the preview's host. */
 export async function loadInHost(
   gameDir: string,
@@ -152,7 +137,7 @@ export async function loadInHost(
   const packaged = mkdtempSync(path.join(os.tmpdir(), 'zandle-game-'));
   // The pages are left unshimmed: the preview puts the shim in as it serves them.
   copyGameTree(gameDir, packaged, (html) => html);
-  const server = await startGamePreview(packaged, options.configFile);
+  const server = await startPreview({ gameDir: packaged, configFile: options.configFile });
   const chromium = browser ?? (await launchChromium());
   const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
   const result: HostLoad = {
