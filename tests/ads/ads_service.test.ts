@@ -52,6 +52,20 @@ async function load(
   return { ads, preferences, lines, server };
 }
 
+/** One load through a client of the test's own, with no server behind it. */
+async function loadThrough(fetch: FetchFunction, configTimeoutMs?: number) {
+  const lines: string[] = [];
+  const ads = new Ads({
+    fetch,
+    preferences: memoryPreferences(),
+    debugLog: (line) => lines.push(line),
+    baseUrl: 'http://x.invalid',
+    configTimeoutMs,
+  });
+  await ads.ensureLoaded();
+  return { ads, lines };
+}
+
 const from = (ads: Ads) => ads.settings.gameConfig?.get('from') ?? null;
 const word = (ads: Ads) => ads.settings.gameConfig?.get('word');
 
@@ -293,15 +307,7 @@ describe('Ads.ensureLoaded', () => {
 
   test('a client that ignores the abort still ends the load at the limit', async () => {
     const deaf: FetchFunction = () => new Promise<Response>(() => {});
-    const lines: string[] = [];
-    const ads = new Ads({
-      fetch: deaf,
-      preferences: memoryPreferences(),
-      debugLog: (l) => lines.push(l),
-      baseUrl: 'http://x.invalid',
-      configTimeoutMs: 50,
-    });
-    await ads.ensureLoaded();
+    const { lines } = await loadThrough(deaf, 50);
     expect(lines).toEqual(['ads: config not loaded (no complete answer within 50 ms)']);
   });
 
@@ -310,13 +316,7 @@ describe('Ads.ensureLoaded', () => {
     ['a redirect whose body never ends', 302],
   ])('%s: the request is cancelled once the load is done (the phone)', async (_, status) => {
     const { fetch, state } = androidLikeFetch(status, { Location: '/again' });
-    const ads = new Ads({
-      fetch,
-      preferences: memoryPreferences(),
-      debugLog: () => {},
-      baseUrl: 'http://x.invalid',
-    });
-    await ads.ensureLoaded();
+    await loadThrough(fetch);
     expect(state.requests).toBeGreaterThan(0);
     expect(state.released).toBe(true);
   });
@@ -324,14 +324,7 @@ describe('Ads.ensureLoaded', () => {
   test('a browser-hidden redirect (opaque response) is a failure', async () => {
     const opaque: FetchFunction = async () =>
       ({ type: 'opaqueredirect', status: 0, headers: new Headers(), body: null }) as Response;
-    const lines: string[] = [];
-    const ads = new Ads({
-      fetch: opaque,
-      preferences: memoryPreferences(),
-      debugLog: (l) => lines.push(l),
-      baseUrl: 'http://x.invalid',
-    });
-    await ads.ensureLoaded();
+    const { lines } = await loadThrough(opaque);
     expect(lines).toEqual([expect.stringMatching(/^ads: config not loaded \(.*redirect.*\)$/)]);
   });
 
