@@ -84,7 +84,7 @@ function spread(s: Stats, unit: string): string {
 }
 
 /** The verdict of a figure against its goal; 'no goal' when it has none. */
-export function judge(figure: Figure): { verdict: Verdict; ratio: number | null } {
+function judge(figure: Figure): { verdict: Verdict; ratio: number | null } {
   const value = asStats(figure.value).median;
   const base = figure.baseline ? asStats(figure.baseline.value).median : null;
   const ratio = base === null || base === 0 ? null : value / base;

@@ -24,7 +24,7 @@ import { findChromium } from '../../tests/support/chromium';
 import { loadInHost, type HostLoad } from './host_load';
 import { gameFolder, HELPER_NAME, PROJECT_ROOT } from './location';
 
-export const BACK_ELEMENTS = ['sheetWrap', 'scene', 'sceneSkip', 'playBack', 'mapBack'];
+const BACK_ELEMENTS = ['sheetWrap', 'scene', 'sceneSkip', 'playBack', 'mapBack'];
 
 export interface NetworkReference {
   file: string;

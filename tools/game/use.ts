@@ -64,7 +64,7 @@ function formatted(file: string, text: string): string {
 }
 
 /** Rewrites app.json so that the game-assets plugin's option names dir; formatted as Prettier does. */
-export async function pointAppJsonAt(projectRoot: string, dir: string): Promise<void> {
+async function pointAppJsonAt(projectRoot: string, dir: string): Promise<void> {
   const file = path.join(projectRoot, 'app.json');
   const appJson = JSON.parse(await fs.readFile(file, 'utf8')) as {
     expo?: { plugins?: unknown[] };
