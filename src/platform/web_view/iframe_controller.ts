@@ -15,8 +15,13 @@
 import { lateChannelShim, parseEnvelope, resultValue } from './channel';
 import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
 
+/** The preview server serves assets/game/x at /game/x. */
+export function assetUrl(path: string): string {
+  return `/${path.replace(/^\/?assets\//, '')}`;
+}
+
 /** Where the preview serves the game: assets/game/x is /game/x on the app's own origin. */
-export const GAME_PAGES_PATH = '/game/';
+export const GAME_PAGES_PATH = assetUrl('assets/game/');
 
 /** How long to watch for a new document in the frame after a navigation began. */
 const DOCUMENT_WATCH_MS = 10_000;

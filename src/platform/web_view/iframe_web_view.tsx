@@ -9,10 +9,7 @@ import { argbToCss } from '../../theme';
 import { IframeWebViewController } from './iframe_controller';
 import type { WebViewController } from './types';
 
-/** The preview server serves assets/game/x at /game/x. */
-export function assetUrl(path: string): string {
-  return `/${path.replace(/^\/?assets\//, '')}`;
-}
+export { assetUrl } from './iframe_controller';
 
 export function createWebViewController(): WebViewController {
   return new IframeWebViewController();

@@ -36,8 +36,13 @@ import type {
 /** How long an evaluation may wait for the page's answer before it fails, unless its call says otherwise. */
 export const EVALUATE_TIMEOUT_MS = 10_000;
 
+/** Android serves bundled assets under this prefix; assets/game/x is packaged as game/x. */
+export function assetUrl(path: string): string {
+  return `file:///android_asset/${path.replace(/^\/?assets\//, '')}`;
+}
+
 /** Where Android serves the packaged game: assets/game/x is file:///android_asset/game/x. */
-export const GAME_PAGES_URL = 'file:///android_asset/game/';
+export const GAME_PAGES_URL = assetUrl('assets/game/');
 
 /**
  * How long a finished page is held back for an error that may follow it.

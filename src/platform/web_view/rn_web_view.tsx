@@ -18,10 +18,7 @@ import { lateChannelShim, onlyInPagesUnder } from './channel';
 import { GAME_PAGES_URL, RnWebViewController } from './rn_controller';
 import type { WebViewController } from './types';
 
-/** Android serves bundled assets under this prefix; assets/game/x is packaged as game/x. */
-export function assetUrl(path: string): string {
-  return `file:///android_asset/${path.replace(/^\/?assets\//, '')}`;
-}
+export { assetUrl } from './rn_controller';
 
 export function createWebViewController(): WebViewController {
   return new RnWebViewController();
