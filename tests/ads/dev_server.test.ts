@@ -1,5 +1,4 @@
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,6 +23,7 @@ import {
   type DevServer,
 } from '../../tools/dev-server/server';
 import { describeBrowser, launchChromium } from '../support/chromium';
+import { rawRequest } from '../support/http_server';
 import { closeAfterEach, pageFetch } from './support/http';
 
 /** A GET with a chosen Host header (fetch does not let a caller set it). */
@@ -31,20 +31,13 @@ function get(url: string, host?: string) {
   return send(url, 'GET', host ? { Host: host } : {});
 }
 
+/** A request to the URL's port on 127.0.0.1, with the URL's host as Host unless one is given. */
 function send(url: string, method: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(url, { method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  const { host, port, pathname, search } = new URL(url);
+  return rawRequest(Number(port), `${pathname}${search}`, {
+    method,
+    headers: { Host: host, ...headers },
+  });
 }
 
 describe('the local configuration server', () => {
