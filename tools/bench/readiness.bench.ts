@@ -90,7 +90,12 @@ async function sample(page: Page, rounds: number): Promise<Sampled> {
       const times: Record<string, number[]> = Object.fromEntries(keys.map((k) => [k, []]));
       const answers: Record<string, unknown> = {};
       for (let r = 0; r < rounds; r++) {
-        const order = [...keys].sort(() => Math.random() - 0.5);
+        // Fisher-Yates, as interleaved() in report.ts: a random comparator to sort() is no fair shuffle.
+        const order = [...keys];
+        for (let i = order.length - 1; i > 0; i--) {
+          const j = Math.floor(Math.random() * (i + 1));
+          [order[i], order[j]] = [order[j] as string, order[i] as string];
+        }
         for (const key of order) {
           const fn = fns[key];
           if (!fn) continue;
