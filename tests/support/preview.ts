@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { DEMO_GAME_DIR, PROJECT_ROOT } from '../../tools/game/location';
-
 import { startPreview, type Preview, type PreviewOptions } from '../../tools/preview/server';
 
 export type { Preview } from '../../tools/preview/server';
