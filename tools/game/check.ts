@@ -243,11 +243,18 @@ function describeLoad(load: HostLoad, report: GameCheck): void {
   }
 }
 
-/** The whole report for the game in dir. `load` is the load in the host, when there was one. */
-export function describeGame(dir: string, load: HostLoad | null | 'no-browser'): GameCheck {
+/**
+ * The whole report for the game in dir. `load` is the load in the host, when
+ * there was one; `listing` is what packaging takes from dir, when already known.
+ */
+export function describeGame(
+  dir: string,
+  load: HostLoad | null | 'no-browser',
+  listing: ReturnType<typeof listGameFiles> = listGameFiles(dir),
+): GameCheck {
   const report: GameCheck = { lines: [], errors: [], warnings: [] };
   const { lines, errors, warnings } = report;
-  const { files, leftOut } = listGameFiles(dir);
+  const { files, leftOut } = listing;
   const hasIndex = files.some((f) => f.path === 'index.html');
   lines.push(`game:check ${path.relative(PROJECT_ROOT, dir) || dir}`);
   lines.push(`  index.html: ${hasIndex ? 'found' : 'MISSING'}`);
@@ -342,10 +349,10 @@ export async function checkGame(dir: string): Promise<GameCheck> {
       warnings: [],
     };
   }
-  const { files } = listGameFiles(dir);
-  if (!files.some((f) => f.path === 'index.html')) return describeGame(dir, null);
-  if (!findChromium()) return describeGame(dir, 'no-browser');
-  return describeGame(dir, await loadInHost(dir));
+  const listing = listGameFiles(dir);
+  if (!listing.files.some((f) => f.path === 'index.html')) return describeGame(dir, null, listing);
+  if (!findChromium()) return describeGame(dir, 'no-browser', listing);
+  return describeGame(dir, await loadInHost(dir), listing);
 }
 
 async function main(): Promise<void> {
