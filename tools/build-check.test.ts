@@ -9,6 +9,7 @@ import {
   CLONED_GAME_PACKAGED,
   clonedGameCopy,
 } from '../tests/fixtures/cloned_game';
+import { filesUnder } from '../tests/support/files';
 import {
   type AppIdentity,
   checkGameAssets,
@@ -152,13 +153,7 @@ describe('packaging a cloned game repository', () => {
     const packaged = path.join(root, 'packaged');
     copyGameTree(game, packaged);
     expect(await checkGameAssets(game, packaged)).toEqual([]);
-    const tree = (await fs.readdir(packaged, { recursive: true, withFileTypes: true }))
-      .filter((e) => e.isFile())
-      .map((e) =>
-        path.relative(packaged, path.join(e.parentPath, e.name)).split(path.sep).join('/'),
-      )
-      .sort();
-    expect(tree).toEqual([...CLONED_GAME_PACKAGED, 'zandle-host.js'].sort());
+    expect(await filesUnder(packaged)).toEqual([...CLONED_GAME_PACKAGED, 'zandle-host.js'].sort());
   });
 
   it('reports a packaged file that the ignore file leaves out', async () => {

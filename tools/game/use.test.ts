@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CLONED_GAME_PACKAGED, clonedGameCopy } from '../../tests/fixtures/cloned_game';
+import { filesUnder } from '../../tests/support/files';
 import { gameFolder } from './location';
 import { shipGame } from './use';
 
@@ -14,14 +15,6 @@ const APP_JSON = `{
   }
 }
 `;
-
-async function tree(dir: string): Promise<string[]> {
-  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
-    .sort();
-}
 
 describe('game:use', () => {
   let outside: { root: string; dir: string };
@@ -47,7 +40,7 @@ describe('game:use', () => {
     const result = await shipGame(outside.dir, project);
     expect(result).toMatchObject({ dir: 'game', copied: CLONED_GAME_PACKAGED.length });
     // The ignore file goes along, so game:check in game/ tells the same story.
-    expect(await tree(path.join(project, 'game'))).toEqual(
+    expect(await filesUnder(path.join(project, 'game'))).toEqual(
       ['.gameignore', ...CLONED_GAME_PACKAGED].sort(),
     );
     expect(gameFolder(project)).toBe(path.join(project, 'game'));
