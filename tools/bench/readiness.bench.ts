@@ -121,16 +121,19 @@ interface Case {
   rounds: number;
 }
 
+/** The states whose pages carry media spread through them, at `mediaEvery`. */
+const hasMedia = (state: PageState) => state.startsWith('hidden') || state.includes('late');
+
 const CASES: Case[] = [
   ...PAGE_STATES.map((state): Case => ({
     state,
     elements: 10_000,
     mediaEvery: 100,
-    label: `${state}, 10,000 elements${state.startsWith('hidden') || state.includes('late') ? ', media at 1%' : ''}`,
+    label: `${state}, 10,000 elements${hasMedia(state) ? ', media at 1%' : ''}`,
     goal: { ratioAtMost: 1 },
     rounds: 40,
   })),
-  ...PAGE_STATES.filter((s) => s.startsWith('hidden') || s.includes('late')).map((state): Case => ({
+  ...PAGE_STATES.filter(hasMedia).map((state): Case => ({
     state,
     elements: 10_000,
     mediaEvery: 3,
