@@ -15,10 +15,13 @@
  * injected at run time for pages that were not packaged with it.
  *
  * CommonJS, no dependencies: the Expo config plugin and the Node preview server
- * load it directly, and the app bundles it.
+ * load it directly, and the app bundles it. The page scripts themselves are
+ * TypeScript under ./page/, built into ./page_scripts.generated.js by
+ * `npm run page:generate`.
  */
 'use strict';
 
+const pageScripts = require('./page_scripts.generated.js');
 const { portalAdsScript, rewriteSdkScripts, sdkOfScript } = require('./portal-ads.js');
 
 /** JSON that is also safe inside an HTML <script> element. */
@@ -31,76 +34,19 @@ function scriptJson(value) {
 }
 
 /**
- * The channels, and the one way an evaluation answers in a game page.
- *
- * Placed first in the page, this runs before any of the page's scripts, so
- * what it captures (JSON.stringify, the bridge's postMessage bound to the
- * bridge) are the originals. `__zandleReply` is then defined on window as a
- * non-writable, non-configurable property: the page can call it, but it can
- * neither replace nor redefine it, so an evaluation that answers through it
- * reports what its expression gave, whatever the page did to JSON or to
- * window.ReactNativeWebView afterwards. Calling it gains the page nothing:
- * a result counts only with the token of a waiting evaluation, which the page
- * never sees (see evaluationScript in src/platform/web_view/channel.ts).
- * `__zandleEval`, the page's original eval kept the same way, is what the
- * browser preview evaluates with, for the same reason.
- *
+ * The channels, and the one way an evaluation answers in a game page: the
+ * page script of ./page/channel_shim.ts, called with the channel names.
  * `late` is the copy injected at run time, which may run after the page's
  * own scripts: it defines the channels only, since anything it captured
  * could already be the page's.
  */
 function channelShim(names, late) {
   return (
-    '(function () {\n' +
-    '  var names = ' +
-    scriptJson(names.map(String)) +
-    ';\n' +
-    '  var stringify = JSON.stringify;\n' +
-    '  var parentWindow = window.parent;\n' +
-    '  var native = window.ReactNativeWebView;\n' +
-    "  var nativePost = native && typeof native.postMessage === 'function' ? native.postMessage.bind(native) : null;\n" +
-    '  function send(name, text) {\n' +
-    "    var envelope = stringify({ __proto__: null, zandle: 'channel', name: name, text: String(text) });\n" +
-    '    if (nativePost) return nativePost(envelope);\n' +
-    // A bridge that was not there yet at document start is looked up now.
-    '    var live = window.ReactNativeWebView;\n' +
-    "    if (live && typeof live.postMessage === 'function') live.postMessage(envelope);\n" +
-    "    else if (parentWindow && parentWindow !== window) parentWindow.postMessage(envelope, '*');\n" +
-    '  }\n' +
-    '  names.forEach(function (name) {\n' +
-    '    var existing = window[name];\n' +
-    '    if (existing && existing.__zandleChannel === true) return;\n' +
-    '    var channel = { postMessage: function (text) { send(name, text); } };\n' +
-    "    Object.defineProperty(channel, '__zandleChannel', { value: true });\n" +
-    '    window[name] = channel;\n' +
-    '  });\n' +
-    (late
-      ? ''
-      : // The preview's web view evaluates through the frame's own eval.
-        "  if (!Object.getOwnPropertyDescriptor(window, '__zandleEval')) {\n" +
-        "    Object.defineProperty(window, '__zandleEval', { value: window.eval });\n" +
-        '  }\n' +
-        "  if (!nativePost || Object.getOwnPropertyDescriptor(window, '__zandleReply')) return;\n" +
-        // Nothing the page could have replaced ever sees the token: no
-        // conversion function, no inherited toJSON (a null prototype).
-        '  function reply(token, ok, value) {\n' +
-        "    if (typeof token !== 'string') return;\n" +
-        "    var envelope = { __proto__: null, zandle: 'result', token: token, ok: false };\n" +
-        '    if (ok === true) {\n' +
-        '      try {\n' +
-        '        var json = stringify(value);\n' +
-        "        envelope.json = json === undefined ? 'null' : json;\n" +
-        '        envelope.ok = true;\n' +
-        '      } catch (e) {\n' +
-        "        envelope.error = 'the value is not JSON';\n" +
-        '      }\n' +
-        '    } else {\n' +
-        "      envelope.error = typeof value === 'string' ? value : 'error';\n" +
-        '    }\n' +
-        '    nativePost(stringify(envelope));\n' +
-        '  }\n' +
-        "  Object.defineProperty(window, '__zandleReply', { value: reply });\n") +
-    '})();\n'
+    '(' +
+    pageScripts.CHANNEL_SHIM +
+    ')(' +
+    scriptJson({ names: names.map(String), late: !!late }) +
+    ');\n'
   );
 }
 
