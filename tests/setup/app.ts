@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 // Native modules that throw at import time without a device behind them.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,8 +37,6 @@ jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
 //   React's renderer reports once per tree rendered in <StrictMode>.
 // - @react-navigation/stack (src/views/InteractionManager.native.tsx) reads
 //   react-native's InteractionManager, whose getter warns on React Native 0.85.
-import { format } from 'node:util';
-
 const LIBRARY_MESSAGES = [
   'findNodeHandle is deprecated in StrictMode.',
   'InteractionManager has been deprecated and will be removed in a future release.',
