@@ -100,6 +100,10 @@ function oneLogLine(text: string): string {
 export class GameBridge {
   /** A round ad started by this bridge is running. */
   _showingAd = false;
+  /** A share sheet opened by this bridge has not settled yet. */
+  private _sharing = false;
+  /** The pacing read under way for canShowInterstitial; calls while it runs share it. */
+  private _allowedRead: Promise<Awaited<ReturnType<typeof roundAllowed>>> | null = null;
 
   constructor(
     private readonly port: BridgePort,
@@ -176,7 +180,16 @@ export class GameBridge {
    */
   async canShowInterstitial(): Promise<boolean> {
     if (this._showingAd || !this.port.mounted) return false;
-    const allowed = await this.port.hold(roundAllowed(this.port.ads, false));
+    // A page asking in a loop would otherwise pile up one preferences read per call.
+    if (this._allowedRead === null) {
+      const read = roundAllowed(this.port.ads, false);
+      this._allowedRead = read;
+      const done = () => {
+        if (this._allowedRead === read) this._allowedRead = null;
+      };
+      read.then(done, done);
+    }
+    const allowed = await this.port.hold(this._allowedRead);
     return allowed !== 'ads_off' && allowed !== 'paced' && !this._showingAd;
   }
 
@@ -208,10 +221,23 @@ export class GameBridge {
     }
   }
 
+  /**
+   * One share sheet at a time: a call while one is open fails at once (the
+   * page hears null), so a page cannot stack sheets up for the player to
+   * dismiss one after another. The flag follows the sheet, not the host's
+   * start: it clears when the sheet settles, whatever the host did meanwhile.
+   */
   async share(args: readonly JsonTextValue[]): Promise<void> {
+    if (this._sharing) throw new Error('a share sheet is already open');
     const { pngBase64, text } = readShareArgs(args);
-    if (pngBase64 !== null) await this.deps.shareSheet.sharePng(pngBase64, text);
-    else if (text !== null) await this.deps.shareSheet.shareText(text);
+    if (pngBase64 === null && text === null) return;
+    this._sharing = true;
+    try {
+      if (pngBase64 !== null) await this.deps.shareSheet.sharePng(pngBase64, text);
+      else if (text !== null) await this.deps.shareSheet.shareText(text);
+    } finally {
+      this._sharing = false;
+    }
   }
 
   /**
