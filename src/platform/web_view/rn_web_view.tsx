@@ -57,20 +57,19 @@ export function WebViewSurface(props: {
       // library would hand URLs to the system by itself.
       originWhitelist={['*']}
       javaScriptEnabled={controller.javaScriptEnabled}
-      // The game's own files under its file: URL, and nothing else. Android
-      // serves file:///android_asset/ and android_res/ even with file access
-      // off; allowing access from file URLs gives a file: page's
-      // XMLHttpRequest the other file: URLs it can already load, so the game
-      // reads its own files (and the APK's other assets, which anyone can
-      // unzip from the APK: no user data). allowFileAccess stays false, so
-      // no file of the device (the app's data, shared storage) is reachable;
-      // universal access stays false, so a file: page reads no http(s),
-      // content: or other origin's response. Only file: pages gain anything:
-      // an ad page over https is untouched, and only the game's web view
-      // sets it. fetch() of file: URLs stays refused whatever the setting
-      // (the game's pages carry a runtime that answers it; see
-      // plugins/page/file_fetch.ts). The web message listener still reports
-      // a file: sender as "null", so the channel check holds.
+      // Where a file: page's scripts may read (only the game's controller
+      // sets it; an ad over https gains nothing from it either way). Android
+      // serves file:///android_asset/ and android_res/ with file access off;
+      // access from file URLs lets a file: page's XMLHttpRequest read those
+      // too, so the game reads its own files, and can read the APK's other
+      // assets, which anyone can unzip from the APK: no user data. Where it
+      // stops: allowFileAccess false keeps every file of the device (the
+      // app's data, shared storage) out of reach, and universal access false
+      // keeps a file: page from reading any other origin (http(s),
+      // content:). fetch() of file: URLs stays refused whatever the setting;
+      // the game's pages carry a runtime for that (plugins/page/file_fetch.ts).
+      // The web message listener still names a file: sender "null" with it
+      // on (Chromium's js_to_browser_messaging), so the channel check holds.
       allowFileAccess={false}
       allowFileAccessFromFileURLs={controller.fileAccessFromFileUrls}
       allowUniversalAccessFromFileURLs={false}
