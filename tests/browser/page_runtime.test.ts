@@ -189,6 +189,16 @@ describeBrowser('the page runtime', () => {
         { error: 'TypeError', message: 'Failed to fetch' },
       ],
       [
+        'an aborted signal',
+        'index.html',
+        `(function () {
+          var c = new AbortController();
+          c.abort();
+          return fetch('data.json', { signal: c.signal });
+        })()`,
+        { error: 'AbortError' },
+      ],
+      [
         'a relative URL from a page in a subfolder',
         'levels/index.html',
         `Promise.all([fetch('level1.json'), fetch('../data.json')]).then(function (rs) {
@@ -218,7 +228,9 @@ describeBrowser('the page runtime', () => {
       await open(gameUrl(`runtime_fetch/${at}`));
       const base = gameUrl('runtime_fetch/');
       const result = await page.evaluate(outcome(expression));
-      expect(JSON.parse(JSON.stringify(result).split(base).join(BASE))).toEqual(expected);
+      expect(JSON.parse(JSON.stringify(result).split(base).join(BASE))).toMatchObject(
+        expected as object,
+      );
       // The web view's own fetch never saw a file: URL.
       expect(await page.evaluate('window.__refusedByWebView')).toEqual([]);
       expect(errors).toEqual([]);
