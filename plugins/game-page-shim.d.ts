@@ -9,7 +9,7 @@ export function lateChannelShim(names: string[]): string;
 /** The HTML with the channel shim as an inline script before any of the page's own scripts. */
 export function injectShim(html: string, names: string[]): string;
 /**
- * The page as the host serves it: the shim, then the portal ad APIs, before
+ * The page as the host serves it: the shim, the page runtime, then the portal ad APIs, before
  * any of the page's scripts, and the portals' SDK script tags pointed at an
  * empty script.
  */

@@ -55,6 +55,18 @@ function lateChannelShim(names) {
   return channelShim(names, true);
 }
 
+/**
+ * The page runtime of ./page/page_runtime.ts: what a game needs from a
+ * file: URL on Android (fetch of its own files, WebAssembly's streaming
+ * compile, a quiet service worker refusal). Its debug lines go to the host
+ * on the first channel.
+ */
+function pageRuntime(names) {
+  return (
+    '(' + pageScripts.PAGE_RUNTIME + ')(' + scriptJson({ channel: names.map(String)[0] }) + ');\n'
+  );
+}
+
 /** Index just past the '>' that closes the tag opening at `from`, honouring quoted attributes. */
 function tagEnd(html, from) {
   let quote = null;
@@ -126,8 +138,8 @@ function injectShim(html, names) {
 
 /**
  * The page as the host serves it, packaged for Android and in the preview
- * alike: the channel shim first, then the portal ad APIs (./portal-ads.js),
- * both before any script of the page; and the portals' own SDK script tags
+ * alike: the channel shim first, then the page runtime (pageRuntime), then
+ * the portal ad APIs (./portal-ads.js), all before any script of the page; and the portals' own SDK script tags
  * pointed at an empty data: script, so that the host's versions, already in
  * place, stay, and nothing is fetched for them (see rewriteSdkScripts for why
  * a data: URL).
@@ -135,7 +147,13 @@ function injectShim(html, names) {
 function injectPage(html, names) {
   return insertFirst(
     rewriteSdkScripts(html),
-    '<script>' + channelShim(names) + '</script><script>' + portalAdsScript() + '</script>',
+    '<script>' +
+      channelShim(names) +
+      '</script><script>' +
+      pageRuntime(names) +
+      '</script><script>' +
+      portalAdsScript() +
+      '</script>',
   );
 }
 

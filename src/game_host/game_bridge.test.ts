@@ -465,6 +465,32 @@ describe("the page's portal debug lines", () => {
   });
 });
 
+describe("the page runtime's debug lines", () => {
+  type Case = [name: string, call: object, line: string];
+  test.each<Case>([
+    [
+      'a text',
+      { method: 'runtimeLog', args: ['service worker "sw.js" not registered'] },
+      'js: service worker "sw.js" not registered',
+    ],
+    [
+      'one line, cut at the bound',
+      { method: 'runtimeLog', args: [`a\nbridge: forged ${'x'.repeat(PORTAL_LOG_MAX)}`] },
+      `js: ${`a bridge: forged ${'x'.repeat(PORTAL_LOG_MAX)}`.slice(0, PORTAL_LOG_MAX - 1)}…`,
+    ],
+    [
+      'a number is not a text',
+      { method: 'runtimeLog', args: [7] },
+      'bridge: runtimeLog takes a text',
+    ],
+  ])('%s', async (_name, call, line) => {
+    const { port, bridge, deps } = setUp();
+    await bridge.onMessage(JSON.stringify(call));
+    expect(deps.debugLog.mock.calls).toEqual([[line]]);
+    expect(port.ran).toEqual([]);
+  });
+});
+
 describe('sharing', () => {
   test.each([
     ['a PNG and a text', `["${PNG}","score"]`, 'png', 'score'],

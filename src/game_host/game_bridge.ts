@@ -136,6 +136,9 @@ export class GameBridge {
         case 'portalLog':
           this.portalLog(call.args);
           break;
+        case 'runtimeLog':
+          this.runtimeLog(call.args);
+          break;
         default:
           break;
       }
@@ -171,6 +174,17 @@ export class GameBridge {
     const text = args.length > 0 ? args[0] : undefined;
     if (typeof text !== 'string') throw new Error('portalLog takes a text');
     this.deps.debugLog(`portal: ${oneLogLine(text)}`);
+  }
+
+  /**
+   * The page runtime's lines (plugins/page/page_runtime.ts): what the app
+   * does in place of what the page asked for, such as a service worker it
+   * refused. "js: " lines, bounded as the portal's are.
+   */
+  runtimeLog(args: readonly JsonTextValue[]): void {
+    const text = args.length > 0 ? args[0] : undefined;
+    if (typeof text !== 'string') throw new Error('runtimeLog takes a text');
+    this.deps.debugLog(`js: ${oneLogLine(text)}`);
   }
 
   /**

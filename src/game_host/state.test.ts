@@ -106,6 +106,7 @@ describe('creation', () => {
       'addChannel(ZandleHost)',
       'setCallbacks(onNavigationRequest,onPageFinished)',
       'setMediaPlaybackRequiresUserGesture(false)',
+      'setFileAccessFromFileUrls(true)',
       `load(${GAME_PAGE})`,
     ]);
     expect(host._web).toBe(web);

@@ -183,6 +183,8 @@ export class _GameHostState {
       });
       this._web = web;
       web.setMediaPlaybackRequiresUserGesture(false);
+      // The game's scripts read its packaged files (XMLHttpRequest) under its file: URL.
+      web.setFileAccessFromFileUrls(true);
       web.load(this.deps.assetUrl(GAME_PAGE_ASSET));
       this._changed();
     }
