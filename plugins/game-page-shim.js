@@ -63,7 +63,11 @@ function lateChannelShim(names) {
  */
 function pageRuntime(names) {
   return (
-    '(' + pageScripts.PAGE_RUNTIME + ')(' + scriptJson({ channel: names.map(String)[0] }) + ');\n'
+    '(' +
+    pageScripts.PAGE_RUNTIME +
+    ')(' +
+    scriptJson({ channel: names.map(String)[0], workerRuntime: pageScripts.WORKER_RUNTIME }) +
+    ');\n'
   );
 }
 

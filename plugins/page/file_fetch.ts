@@ -16,17 +16,24 @@
  * there fails as fetch fails for a network error: a TypeError.
  *
  * What it does not do: request headers, cache modes and credentials mean
- * nothing for a packaged file and are ignored; a worker's own fetch is not
- * this one.
+ * nothing for a packaged file and are ignored.
+ *
+ * The same code runs in a worker the page starts (./worker_runtime.ts),
+ * where there is no document: there relative URLs resolve against the
+ * worker script's own URL, which the caller passes as `baseUrl`.
  */
 import { contentTypeOf } from './content_types';
 
-type PageWindow = Window & typeof globalThis;
+/** A page's window or a worker's global scope: what a fetch needs is on both. */
+export type FetchScope = Pick<
+  typeof globalThis,
+  'fetch' | 'XMLHttpRequest' | 'Request' | 'Response' | 'Headers' | 'DOMException'
+>;
 
 /** XMLHttpRequest's HEADERS_RECEIVED: the file is there and is being read. */
 const HEADERS_RECEIVED = 2;
 
-export function answerFileFetches(w: PageWindow): void {
+export function answerFileFetches(w: FetchScope, baseUrl: () => string): void {
   const nativeFetch = w.fetch;
   const Xhr = w.XMLHttpRequest;
   const RequestClass = w.Request;
@@ -36,13 +43,12 @@ export function answerFileFetches(w: PageWindow): void {
   if (typeof nativeFetch !== 'function' || !Xhr || !RequestClass || !ResponseClass) return;
   const cloneResponse = ResponseClass.prototype.clone;
   const defineProperties = Object.defineProperties;
-  const doc = w.document;
 
   /** The file a fetch asks for, or null when the fetch is not the runtime's to answer. */
   function fileTarget(input: unknown, init: RequestInit | undefined): string | null {
     try {
       const request = input instanceof RequestClass ? input : null;
-      const url = request ? request.url : new URL(String(input), doc.baseURI).href;
+      const url = request ? request.url : new URL(String(input), baseUrl()).href;
       if (!/^file:/i.test(url)) return null;
       const given =
         init && init.method !== undefined ? init.method : request ? request.method : 'GET';
@@ -128,9 +134,13 @@ export function answerFileFetches(w: PageWindow): void {
     if (method === null) return Reflect.apply(nativeFetch, w, arguments) as Promise<Response>;
     let request: Request;
     try {
-      // The browser's own reading of the arguments: the URL against the
-      // document's base, and a TypeError for what fetch would refuse.
-      request = new RequestClass(input instanceof URL ? input.href : input, init);
+      // The browser's own reading of the arguments (a TypeError for what
+      // fetch would refuse), with the URL against our base: in a worker
+      // started from a wrapper, the scope's own base is the wrapper's.
+      request = new RequestClass(
+        input instanceof RequestClass ? input : new URL(String(input), baseUrl()).href,
+        init,
+      );
     } catch (error) {
       return Promise.reject(error);
     }

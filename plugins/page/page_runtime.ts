@@ -10,7 +10,8 @@
  * - WebAssembly's streaming compile, falling back to the bytes
  *   (./wasm_streaming.ts);
  * - service worker registration, refused quietly with one debug line
- *   (./service_worker.ts).
+ *   (./service_worker.ts);
+ * - the same file loading inside the workers the page starts (./workers.ts).
  *
  * Only in a page opened from a file: URL, as the phone opens the game: the
  * preview serves the same page over http, where none of this is needed and
@@ -20,10 +21,13 @@ import { answerFileFetches } from './file_fetch';
 import { hostLog } from './host_log';
 import { refuseServiceWorkers } from './service_worker';
 import { fallBackFromWasmStreaming } from './wasm_streaming';
+import { wrapWorkers } from './workers';
 
 export interface PageRuntimeConfig {
   /** The host's channel, for the runtime's debug lines. */
   channel?: string;
+  /** The worker runtime's function text (./worker_runtime.ts), run first in each worker. */
+  workerRuntime?: string;
 }
 
 type PageWindow = Window & typeof globalThis & Record<string, unknown>;
@@ -35,7 +39,8 @@ export default function install(config: PageRuntimeConfig): void {
   if (Object.getOwnPropertyDescriptor(w, '__zandleRuntime')) return;
   Object.defineProperty(w, '__zandleRuntime', { value: true });
   const log = hostLog(w, config.channel);
-  answerFileFetches(w);
+  answerFileFetches(w, () => w.document.baseURI);
   fallBackFromWasmStreaming(w);
   refuseServiceWorkers(w, log);
+  if (config.workerRuntime !== undefined) wrapWorkers(w, config.workerRuntime);
 }

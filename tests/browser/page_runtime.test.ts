@@ -46,6 +46,27 @@ const androidFetchRefusal = `(function () {
   };
 })();`;
 
+/**
+ * The same refusal inside the workers a page starts: each classic worker of
+ * a file: or blob: URL is started behind a wrapper that refuses its file:
+ * fetches first. It is installed before the page's scripts, so the page
+ * runtime's own wrapper goes through it.
+ */
+const androidWorkerFetchRefusal = `(function () {
+  var BrowserWorker = window.Worker;
+  var refusal = 'var browserFetch = self.fetch; self.fetch = function (input, init) {' +
+    ' var url = input instanceof Request ? input.url : String(input);' +
+    ' if (/^file:/i.test(url)) return Promise.reject(new TypeError("Failed to fetch"));' +
+    ' return browserFetch.apply(self, arguments); };';
+  window.Worker = function Worker(url, options) {
+    var href = new URL(String(url), document.baseURI).href;
+    if (!/^(file|blob):/i.test(href) || (options && options.type === 'module')) return new BrowserWorker(url, options);
+    var text = refusal + 'importScripts(' + JSON.stringify(href) + ');';
+    return new BrowserWorker(URL.createObjectURL(new Blob([text], { type: 'text/javascript' })), options);
+  };
+  window.Worker.prototype = BrowserWorker.prototype;
+})();`;
+
 const standInBridge = `window.ReactNativeWebView = { postMessage: function (t) { window.__toHost(t); } };`;
 
 /** An expression's promise as plain data: its value, or its error's name and message. */
@@ -58,7 +79,7 @@ let packaged: string;
 
 beforeAll(() => {
   packaged = mkdtempSync(path.join(os.tmpdir(), 'runtime-games-'));
-  for (const game of ['runtime_fetch', 'runtime_service_worker']) {
+  for (const game of ['runtime_fetch', 'runtime_service_worker', 'runtime_worker']) {
     copyGameTree(path.join(FIXTURES, game), path.join(packaged, game), injectPage, null);
   }
 });
@@ -101,7 +122,10 @@ describeBrowser('the page runtime', () => {
       if (call.id !== undefined) errors.push(`runtimeLog sent with id ${String(call.id)}`);
       logged.push(call.args[0] ?? '');
     });
-    if (asPhone) await page.addInitScript(androidFetchRefusal);
+    if (asPhone) {
+      await page.addInitScript(androidFetchRefusal);
+      await page.addInitScript(androidWorkerFetchRefusal);
+    }
     await page.addInitScript(standInBridge);
     await page.goto(url);
   }
@@ -287,6 +311,33 @@ describeBrowser('the page runtime', () => {
       await open(gameUrl('runtime_fetch/index.html'));
       expect(await page.evaluate(outcome(expression))).toMatchObject(expected);
       expect(errors).toEqual([]);
+    });
+  });
+
+  describe('workers', () => {
+    it("read the game's files by fetch, relative names resolved against their own script", async () => {
+      await open(gameUrl('runtime_worker/index.html'));
+      expect(await page.evaluate('window.results')).toEqual(['meadow / meadow', 'meadow']);
+      expect(errors).toEqual([]);
+    });
+
+    it('leave module workers as the page started them, and stay Workers', async () => {
+      await open(gameUrl('runtime_fetch/index.html'));
+      const seen = await page.evaluate(`(function () {
+        var blob = URL.createObjectURL(new Blob(
+          ["postMessage(Function.prototype.toString.call(self.fetch).indexOf('[native code]') >= 0)"],
+          { type: 'text/javascript' }));
+        function nativeFetchIn(worker) {
+          return new Promise(function (resolve) { worker.onmessage = function (e) { resolve(e.data); }; });
+        }
+        var classic = new Worker(blob);
+        return Promise.all([
+          nativeFetchIn(new Worker(blob, { type: 'module' })),
+          nativeFetchIn(classic),
+          classic instanceof Worker,
+        ]);
+      })()`);
+      expect(seen).toEqual([true, false, true]);
     });
   });
 
