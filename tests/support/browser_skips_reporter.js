@@ -30,12 +30,15 @@ class BrowserSkipsReporter {
   onRunComplete(_contexts, results) {
     const { suites, tests } = countSkipped(results);
     if (suites === 0) return;
-    process.stderr.write(
-      `!!! ${suites} browser suite(s) skipped (${tests} tests): no Chromium found (set CHROMIUM_PATH or install chromium) !!!\n`,
-    );
+    // Jest's summary reporter always runs after every other reporter: the line
+    // waits for the process to end, so that it comes last. Writes to stderr
+    // are synchronous there (a terminal, a file or a pipe on Linux).
+    process.once('exit', () => {
+      process.stderr.write(
+        `!!! ${suites} browser suite(s) skipped (${tests} tests): no Chromium found (set CHROMIUM_PATH or install chromium) !!!\n`,
+      );
+    });
   }
 }
 
 module.exports = BrowserSkipsReporter;
-module.exports.countSkipped = countSkipped;
-module.exports.MARK = MARK;

@@ -511,7 +511,10 @@ export async function checkGame(dir: string, options: CheckOptions = {}): Promis
 }
 
 /** The exit code: 1 on errors, and under CI=true also when the phone load could not run. */
-export function exitCode(report: GameCheck, env: NodeJS.ProcessEnv = process.env): number {
+export function exitCode(
+  report: GameCheck,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
   if (report.errors.length > 0) return 1;
   return !report.phoneChecked && env.CI === 'true' ? 1 : 0;
 }

@@ -16,8 +16,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { injectPage } from '../../plugins/game-page-shim';
 import { copyGameTree } from '../../plugins/with-game-assets';
 import { startPreview } from '../preview/server';
+import { sourceLinesOf } from './page_lines';
 import { probeScript, readProbe } from './page_probe';
 import { settle, trackRequests } from './page_settle';
 import { launchGameBrowser } from './phone_load';
@@ -190,7 +192,11 @@ export async function loadInHost(
       const gameProbe = await readProbe(game);
       result.channelFirst = gameProbe.channelSet;
       const gameUrl = `${origin}/game/`;
-      result.gameErrors = gameProbe.errors.map((e) => e.split(gameUrl).join(''));
+      // The preview puts the host's scripts in as packaging does.
+      const inSource = sourceLinesOf(gameDir, (_file, source) =>
+        injectPage(source, ['ZandleHost']),
+      );
+      result.gameErrors = gameProbe.errors.map((e) => inSource(e.split(gameUrl).join('')));
       result.screenType = String(await game.evaluate('typeof window.screen').catch(() => '?'));
       if (result.screenType === 'object') result.screenType = "not set (the browser's own)";
       result.showType = String(await game.evaluate('typeof window.show').catch(() => '?'));

@@ -25,6 +25,7 @@ import {
   readProbe,
   type ChannelPlace,
 } from './page_probe';
+import { sourceLinesOf } from './page_lines';
 import { settle, trackRequests } from './page_settle';
 import {
   apiOfResourceType,
@@ -70,6 +71,11 @@ export interface PhoneLoadOptions {
   timeoutMs?: number;
   /** How long loads after the load event may keep the page from settling. */
   settleMs?: number;
+  /**
+   * What packaging does to each page: packaging's own (injectPage) unless a
+   * test gives another, e.g. to see the phone's rules on a page alone.
+   */
+  pages?: (html: string, channels: string[]) => string;
 }
 
 /** Chromium with the game web view's settings, for both loads of a game. */
@@ -146,7 +152,9 @@ export async function loadOnPhone(
   // Requests answered by the rules (refused or offline), whose failure events say nothing new.
   const answered = new WeakSet<Request>();
 
-  const packaged: unknown = copyGameTree(gameDir, gameRoot);
+  const packaged: unknown = options.pages
+    ? copyGameTree(gameDir, gameRoot, options.pages)
+    : copyGameTree(gameDir, gameRoot);
   result.packagingProblems = packagingProblems(packaged);
   const chromium = browser ?? (await launchGameBrowser());
   const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
@@ -165,10 +173,12 @@ export async function loadOnPhone(
       const api = apiOfResourceType(request.resourceType());
       // Desktop Chromium marks a CORS-mode request from a file: page with an Origin header.
       const cors = request.headers().origin !== undefined;
-      const refused = phoneRefusal(phoneUrl, {
-        api: cors && api === 'script' ? 'module script' : api,
-        cors,
-      });
+      // fetch() of a file URL is refused in the page, before any request (phonePageScript),
+      // as on the phone; one that reaches here is a fetch the page itself let through.
+      const refused =
+        api === 'fetch' && !cors
+          ? null
+          : phoneRefusal(phoneUrl, { api: cors && api === 'script' ? 'module script' : api, cors });
       if (refused === null) {
         answered.delete(request);
         return route.continue();
@@ -235,7 +245,12 @@ export async function loadOnPhone(
       else if (refusal !== null) result.serviceWorkers.push(refusal.file);
     }
     if (registered.length > 0) result.pageErrors = result.pageErrors.filter((e) => !unhandled(e));
-    result.pageErrors = [...new Set(result.pageErrors.map((e) => e.split(localGame).join('')))];
+    const inSource = sourceLinesOf(gameDir, (file) =>
+      readFileSync(path.join(gameRoot, ...file.split('/')), 'utf8'),
+    );
+    result.pageErrors = [
+      ...new Set(result.pageErrors.map((e) => inSource(e.split(localGame).join('')))),
+    ];
   } finally {
     await context.close();
     if (chromium !== browser) await chromium.close();
