@@ -120,6 +120,17 @@ describeBrowser('the load as the phone does it', () => {
         ['module-worker w.js'],
       ],
       [
+        'a missing worker script, and a missing file a worker imports',
+        {
+          'index.html': page(
+            `<script>new Worker('gone.js').onerror = () => ${say("'no worker'")}; new Worker('w.js');</script>`,
+          ),
+          'w.js': "importScripts('lib/missing.js')",
+        },
+        'no worker',
+        ['missing gone.js', 'missing lib/missing.js'],
+      ],
+      [
         "protocol-relative URLs, also one a worker's importScripts names second",
         {
           'index.html': page(
@@ -151,6 +162,16 @@ describeBrowser('the load as the phone does it', () => {
       const load = await alone({ 'index.html': page(`<script src="${script}"></script>`) });
       expect(load.title).toBe('start');
       expect(failed(load)).toEqual([`absolute-path ${script}`]);
+    });
+
+    it("names a worker that calls fetch(), which this load can't follow into the worker", async () => {
+      const load = await alone({
+        'index.html': page("<script>new Worker('w.js'); new Worker('quiet.js')</script>"),
+        'w.js': "fetch('level.json').catch(() => {})",
+        'quiet.js': 'postMessage(1)',
+        'level.json': '{}',
+      });
+      expect(load.workerFetches).toEqual(['w.js']);
     });
 
     it('counts network requests as needs, not failures', async () => {

@@ -10,7 +10,7 @@
  *
  * Used by `game:check` and by the smoke test of the game in place.
  */
-import { mkdtempSync, promises as fs, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -59,6 +59,12 @@ export interface PhoneLoad {
   failures: PhoneFailure[];
   /** Service workers the page registered and whose rejection it handled: the game runs without them. */
   serviceWorkers: string[];
+  /**
+   * Classic workers of the game whose script calls fetch(): in a worker the
+   * phone's fetch() of the game's files fails too, which neither this load
+   * (its page script does not reach workers) nor a page runtime can change.
+   */
+  workerFetches: string[];
   /** Requests that need the network, refused as a phone without network would fail them. */
   networkRequests: string[];
   /** What packaging itself reported. */
@@ -128,6 +134,7 @@ export async function loadOnPhone(
     pageErrors: [],
     failures: [],
     serviceWorkers: [],
+    workerFetches: [],
     networkRequests: [],
     packagingProblems: [],
     title: '',
@@ -190,9 +197,12 @@ export async function loadOnPhone(
       if (answered.has(request)) return;
       // Aborted by the page (an image source replaced, a media element's range request).
       if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+      const type = request.resourceType();
+      // A worker's importScripts() is a request of type "other".
+      const script = type === 'other' && /\.m?js(?:[?#]|$)/i.test(request.url());
       fail(
         phoneLoadFailure(toPhone(request.url()), {
-          api: apiOfResourceType(request.resourceType()),
+          api: script ? 'worker' : apiOfResourceType(type),
         }),
       );
     });
@@ -232,6 +242,22 @@ export async function loadOnPhone(
       const sink = await readSink(frame);
       for (const { api, url } of sink.refused) fail(phoneRefusal(toPhone(url), { api }));
       registered.push(...sink.serviceWorkers.map(toPhone));
+      // The requests of a worker started from a file: page reach no handler here, and a
+      // missing worker script fails as an abort: the worker's own URL tells.
+      for (const worker of sink.workers) {
+        if (worker.module) continue;
+        const phoneUrl = toPhone(worker.url);
+        const target = phoneTarget(phoneUrl);
+        if (target.kind !== 'game') {
+          fail(phoneRefusal(phoneUrl, { api: 'worker' }));
+          continue;
+        }
+        const script = path.join(gameRoot, ...target.file.split('/'));
+        if (!existsSync(script)) fail(phoneLoadFailure(phoneUrl, { api: 'worker' }));
+        else if (/\bfetch\s*\(/.test(readFileSync(script, 'utf8'))) {
+          if (!result.workerFetches.includes(target.file)) result.workerFetches.push(target.file);
+        }
+      }
       if (frame !== game) result.pageErrors.push(...(await readProbe(frame)).errors);
     }
     result.pageErrors.unshift(...probe.errors);
