@@ -291,7 +291,7 @@ function channelText(first: boolean | null): string {
 
 function list(lines: string[], label: string, items: readonly string[]): void {
   lines.push(`  ${label}:${items.length === 0 ? ' none' : ''}`);
-  for (const item of items) lines.push(`    ${item}`);
+  for (const item of items) lines.push(`    ${item.split('\n').join('\n      ')}`);
 }
 
 function describePhoneLoad(load: PhoneLoad, leftOut: readonly LeftOut[], report: GameCheck): void {

@@ -174,12 +174,21 @@ describeBrowser('the load as the phone does it', () => {
       expect(load.workerFetches).toEqual(['w.js']);
     });
 
-    it('counts network requests as needs, not failures', async () => {
+    it("counts network requests as needs, not failures, a worker's second import too", async () => {
       const load = await alone({
-        'index.html': page('<script src="https://cdn.example/lib.js"></script>'),
+        'index.html': page(
+          `<script src="https://cdn.example/lib.js"></script><script>new Worker('w.js').onmessage = () => ${say("'done'")}</script>`,
+        ),
+        'w.js':
+          "try { importScripts('ok.js', 'https://cdn.example/b.js') } finally { postMessage(1) }",
+        'ok.js': '',
       });
+      expect(load.title).toBe('done');
       expect(load.failures).toEqual([]);
-      expect(load.networkRequests).toEqual(['https://cdn.example/lib.js']);
+      expect(load.networkRequests.sort()).toEqual([
+        'https://cdn.example/b.js',
+        'https://cdn.example/lib.js',
+      ]);
     });
 
     it.each([

@@ -365,7 +365,10 @@ export function phonePageScript(localPrefix?: string): string {
       if (isFile(href)) {
         sink.refused.push({ api: /\\.wasm(?:[?#]|$)/i.test(href) ? 'wasm' : 'fetch', url: href });
         consoleError('Fetch API cannot load ' + href + '. URL scheme "file" is not supported.');
-        return Promise.reject(new TypeError('Failed to fetch'));
+        // The browser's own rejection carries no script frames, and neither does this one.
+        const error = new TypeError('Failed to fetch');
+        error.stack = 'TypeError: Failed to fetch';
+        return Promise.reject(error);
       }
       return nativeFetch.apply(this, arguments);
     };
