@@ -25,8 +25,8 @@ import { settle, trackRequests } from './page_settle';
 import { launchGameBrowser } from './phone_load';
 import {
   apiOfResourceType,
-  PHONE_GAME_ROOT,
   phoneLoadFailure,
+  phoneUrlOfServedPath,
   type PhoneFailure,
 } from './phone_rules';
 
@@ -146,11 +146,7 @@ export async function loadInHost(
   const seen = new Set<string>();
   const failed = (request: Request, page: Page) => {
     if (fromHost(request, page) || !request.url().startsWith(origin + '/')) return;
-    // The preview's /game/ is the phone's game folder; any other path is an absolute one.
-    const where = new URL(request.url());
-    const phoneUrl = where.pathname.startsWith('/game/')
-      ? PHONE_GAME_ROOT + where.pathname.slice('/game/'.length)
-      : `file://${where.pathname}`;
+    const phoneUrl = phoneUrlOfServedPath(new URL(request.url()).pathname);
     const failure = phoneLoadFailure(phoneUrl, { api: apiOfResourceType(request.resourceType()) });
     if (failure === null) return;
     const key = `${failure.rule}\0${failure.file}`;

@@ -7,6 +7,7 @@ import {
   phoneLoadFailure,
   phoneRefusal,
   phoneTarget,
+  phoneUrlOfServedPath,
   type LoadApi,
   type PhoneRuleId,
 } from './phone_rules';
@@ -47,6 +48,13 @@ describe('the phone rules', () => {
       '//cdn.example/x.js',
     );
     expect(phoneTarget(PHONE_GAME_ROOT)).toEqual({ kind: 'game', file: '' });
+  });
+
+  it("reads a path the preview serves as the phone's URL: /game/ is the game folder", () => {
+    expect(phoneUrlOfServedPath('/game/a/b.png')).toBe(game('a/b.png'));
+    expect(phoneRefusal(phoneUrlOfServedPath('/my-game/x.js'), { api: 'script' })?.rule).toBe(
+      'absolute-path',
+    );
   });
 
   it.each<[string, string, LoadApi, PhoneRuleId | null]>([

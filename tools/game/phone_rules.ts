@@ -219,6 +219,17 @@ export function phoneTarget(phoneUrl: string): PhoneTarget {
   }
 }
 
+/**
+ * The phone's URL for a path served over http with the game under
+ * `gamePath` (the preview's /game/): a path inside it is the same file of the
+ * game folder; any other path is what an absolute path means on the phone.
+ */
+export function phoneUrlOfServedPath(pathname: string, gamePath = '/game/'): string {
+  return pathname.startsWith(gamePath)
+    ? PHONE_GAME_ROOT + pathname.slice(gamePath.length)
+    : `file://${pathname}`;
+}
+
 /** How a load asks for its file: the API, and whether it is a CORS-mode request. */
 export interface PhoneRequest {
   api: LoadApi;
