@@ -32,12 +32,10 @@ import {
   describeFailure,
   PHONE_ASSET_ROOT,
   PHONE_BROWSER_FLAGS,
-  PHONE_GAME_ROOT,
   phoneLoadFailure,
   phonePageScript,
   phoneRefusal,
   phoneTarget,
-  targetName,
   type LoadApi,
   type PhoneFailure,
 } from './phone_rules';
