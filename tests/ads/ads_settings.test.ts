@@ -11,7 +11,7 @@ import {
   PopupSource,
 } from '../../src/ads/ads_settings';
 import { DURATION_FIELDS } from '../../src/ads/settings_fields';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/json';
+import { isJsonObject, jsonMember, parseJson, stringifyJson } from '../../src/json';
 
 const BASE = 'https://config.test.example';
 process.env.EXPO_PUBLIC_CONFIG_BASE_URL = BASE;
@@ -128,12 +128,11 @@ describe('AdsSettings.fromJson', () => {
     else expect(s.popupFor()).toBeNull();
   });
 
-  test('game_config is an immutable copy in the order received; not an object gives none', () => {
-    const s = settingsOf('{"game_config":{"z":1,"10":[{"b":2,"1":3}],"a":null}}');
-    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe(
-      '{"z":1,"10":[{"b":2,"1":3}],"a":null}',
-    );
-    expect(() => (s.gameConfig as Map<string, JsonValue>).set('x', 1)).toThrow(TypeError);
+  test('game_config is immutable, in the order the page reads it; not an object gives none', () => {
+    const given = '{"z":1,"10":[{"b":2,"1":3}],"a":null}';
+    const s = settingsOf(`{"game_config":${given}}`);
+    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe(JSON.stringify(JSON.parse(given)));
+    expect(Reflect.set(s.gameConfig as object, 'x', 1)).toBe(false);
     expect(settingsOf('{"game_config":[1]}').gameConfig).toBeNull();
     expect(settingsOf('{"game_config":"x"}').gameConfig).toBeNull();
   });
@@ -155,6 +154,16 @@ describe('AdsSettings.fromJson', () => {
     const s = AdsSettings.fromJson({ ads_enabled: false, game_config: { a: 1 } });
     expect(s.adsEnabled).toBe(false);
     expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe('{"a":1}');
+  });
+
+  test("a caller's game_config is copied; one parseJson read is held as it is", () => {
+    const game = { level: { n: 1 } };
+    const s = AdsSettings.fromJson({ game_config: game });
+    game.level.n = 2;
+    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe('{"level":{"n":1}}');
+    const decoded = parseJson('{"game_config":{"level":{"n":1}}}');
+    const read = AdsSettings.fromJson(decoded);
+    expect(read.gameConfig).toBe(isJsonObject(decoded) ? decoded.game_config : undefined);
   });
 });
 
@@ -482,7 +491,7 @@ describe('AdsSettings.fromJson on arbitrary input', () => {
         const fromDecoded = AdsSettings.fromJson(decoded);
         assertRules(fromDecoded);
         assertRules(AdsSettings.fromJson(value));
-        const given = isJsonObject(decoded) ? decoded.get('ads_enabled') : undefined;
+        const given = isJsonObject(decoded) ? jsonMember(decoded, 'ads_enabled') : undefined;
         expect(fromDecoded.adsEnabled).toBe(isJsonObject(decoded) ? given !== false : true);
       }),
       { numRuns: 500 },
