@@ -149,6 +149,8 @@ export function isFrozenJson(value: unknown): value is JsonValue {
 
 class Reader {
   private i = 0;
+  /** The last member name read whose text had no escape, or null. */
+  private lastPlainKey: string | null = null;
 
   constructor(
     private readonly text: string,
@@ -227,8 +229,26 @@ class Reader {
 
   /** A member name, the colon and the white space before the member's value. */
   private readKey(): string {
-    if (this.text.charCodeAt(this.i) !== 0x22) this.fail('expected a member name');
-    const key = this.readString();
+    const t = this.text;
+    if (t.charCodeAt(this.i) !== 0x22) this.fail('expected a member name');
+    // Most documents repeat their member names (a list of like objects, a nesting of one
+    // name); the last name, when its text had no escape, is taken again without making
+    // a new string, which would also have to be looked up as a property name.
+    const last = this.lastPlainKey;
+    let key: string;
+    if (
+      last !== null &&
+      t.charCodeAt(this.i + 1 + last.length) === 0x22 &&
+      t.startsWith(last, this.i + 1)
+    ) {
+      key = last;
+      this.i += last.length + 2;
+    } else {
+      const start = this.i + 1;
+      key = this.readString();
+      // Without an escape the text between the quotes is the name itself.
+      this.lastPlainKey = this.i - 1 - start === key.length ? key : null;
+    }
     this.skipSpace();
     if (this.text.charCodeAt(this.i) !== 0x3a /* : */) this.fail("expected ':'");
     this.i++;

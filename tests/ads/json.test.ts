@@ -71,6 +71,34 @@ describe('parseJson', () => {
     expect(Object.keys(JSON.parse('{"b":1,"10":2,"a":3,"2":4}'))).toEqual(['2', '10', 'b', 'a']);
   });
 
+  test.each([
+    '[{"a":1},{"a":2},{"ab":3},{"a":4}]',
+    '{"ab":{"a":{"a":{"":{"":1}}}}}',
+    '[{"a\\u0062":1},{"ab":2},{"a\\"":3},{"a\\"":4},{"a":5}]',
+    '[{"k":1,"k":2},{"k" :3},{"kk":4}]',
+    '[{"\\\\":1},{"\\"x":2}]',
+  ])('reads the member names of %s as JSON.parse does, one after another alike', (text) => {
+    expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  test('reads names that repeat, nest and prefix each other as JSON.parse does', () => {
+    const name = fc.constantFrom('a', 'ab', 'a"', '', '\\', '"x', 'b\\', '\u00e9', '1');
+    const value = fc.letrec<{ node: unknown }>((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        fc.integer(),
+        fc.array(tie('node'), { maxLength: 4 }),
+        fc.dictionary(name, tie('node'), { maxKeys: 4 }),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(value, (v) => {
+        const text = JSON.stringify(v);
+        expect(stringifyJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+      }),
+    );
+  });
+
   test('a repeated member keeps its first place and its last value', () => {
     const value = parseJson('{"a":1,"b":2,"a":3}') as JsonObject;
     expect(Object.entries(value)).toEqual([
