@@ -41,7 +41,7 @@ const BUILT_IN_CACHE_LIMIT = 8;
 /** Settings built from a configuration, with the notes on how each member was read. */
 export interface Explained<T> {
   readonly value: T;
-  /** On every member read, in table order, nested members after their parent. */
+  /** On every member, in table order; one with members of its own carries their notes. */
   readonly notes: readonly Note[];
 }
 

@@ -424,6 +424,38 @@ export interface SourceField {
   readonly json: 'network' | 'url';
   readonly kind: 'network' | 'url';
   readonly rule: string;
+  /** The value of a member that is present (null included), with its note; null when unusable. */
+  read(given: unknown, path: MemberPath): Reading<AdNetwork | URL | null>;
+}
+
+const SOURCE_NETWORK = Object.freeze({
+  json: 'network',
+  kind: 'network',
+  rule: `${AdNetwork.values.join(', ')}; an element without both is skipped`,
+  read: readNetwork,
+} as const);
+
+const SOURCE_URL = Object.freeze({
+  json: 'url',
+  kind: 'url',
+  rule: 'a clean https URL; an element without both is skipped',
+  read: readLink,
+} as const);
+
+/** The members of one "fallback" element. */
+export const SOURCE_FIELDS: readonly SourceField[] = Object.freeze([SOURCE_NETWORK, SOURCE_URL]);
+const SOURCE_NAMES: readonly string[] = Object.freeze(SOURCE_FIELDS.map((f) => f.json));
+
+/** A member of a "fallback" element by its field; an absent one is unusable too. */
+function readSourceMember<T>(
+  element: JsonObject,
+  f: { readonly json: string; read(given: unknown, path: MemberPath): Reading<T | null> },
+  path: MemberPath,
+): Reading<T | null> {
+  const at = [...path, f.json];
+  return hasJsonMember(element, f.json)
+    ? f.read(jsonMember(element, f.json), at)
+    : { value: null, note: note('absent', at, undefined, () => 'absent') };
 }
 
 /** One "fallback" element: a source when it has a known network and a clean link, else skipped. */
@@ -434,19 +466,9 @@ function readSource(element: unknown, path: MemberPath): Reading<PopupSource | n
       note: note('rejected', path, element, (shown) => `${shown}: not an object (skipped)`),
     };
   }
-  const members: Note[] = [];
-  const networkPath = [...path, 'network'];
-  const network = hasJsonMember(element, 'network')
-    ? readNetwork(jsonMember(element, 'network'), networkPath)
-    : { value: null, note: note('absent', networkPath, undefined, () => 'absent') };
-  members.push(network.note);
-  const link = hasJsonMember(element, 'url')
-    ? readLink(jsonMember(element, 'url'), [...path, 'url'])
-    : {
-        value: null,
-        note: note('absent', [...path, 'url'], undefined, () => 'absent'),
-      };
-  members.push(link.note);
+  const network = readSourceMember(element, SOURCE_NETWORK, path);
+  const link = readSourceMember(element, SOURCE_URL, path);
+  const members: Note[] = [network.note, link.note];
   ignoredMembers(element, path, SOURCE_NAMES, members);
   if (network.value !== null && link.value !== null) {
     const source = new PopupSource(network.value, link.value);
@@ -543,21 +565,6 @@ const POPUP_NAMES: readonly string[] = Object.freeze(POPUP_FIELDS.map((f) => f.j
 export const DURATION_FIELDS: readonly DurationField[] = Object.freeze(
   POPUP_FIELDS.filter((f): f is DurationField => f.kind === 'duration'),
 );
-
-/** The members of one "fallback" element. */
-export const SOURCE_FIELDS: readonly SourceField[] = Object.freeze([
-  Object.freeze({
-    json: 'network',
-    kind: 'network',
-    rule: `${AdNetwork.values.join(', ')}; an element without both is skipped`,
-  } as const),
-  Object.freeze({
-    json: 'url',
-    kind: 'url',
-    rule: 'a clean https URL; an element without both is skipped',
-  } as const),
-]);
-const SOURCE_NAMES: readonly string[] = Object.freeze(SOURCE_FIELDS.map((f) => f.json));
 
 /**
  * The built-in popup values, links under `base` (the configuration server's

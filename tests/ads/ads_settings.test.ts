@@ -10,7 +10,7 @@ import {
   PopupMode,
   PopupSource,
 } from '../../src/ads/ads_settings';
-import { DURATION_FIELDS } from '../../src/ads/settings_fields';
+import { DURATION_FIELDS, type Note } from '../../src/ads/settings_fields';
 import { isJsonObject, jsonMember, parseJson, stringifyJson } from '../../src/json';
 
 const BASE = 'https://config.test.example';
@@ -164,6 +164,62 @@ describe('AdsSettings.fromJson', () => {
     const decoded = parseJson('{"game_config":{"level":{"n":1}}}');
     const read = AdsSettings.fromJson(decoded);
     expect(read.gameConfig).toBe(isJsonObject(decoded) ? decoded.game_config : undefined);
+  });
+});
+
+describe('the notes of explain', () => {
+  const noteKinds = (value: unknown) => {
+    const kinds: Record<string, string> = {};
+    const walk = (notes: readonly Note[]) => {
+      for (const n of notes) {
+        kinds[n.path.join('.')] = n.kind;
+        walk(n.members ?? []);
+      }
+    };
+    walk(AdsSettings.explain(value).notes);
+    return kinds;
+  };
+
+  test.each([
+    ['ads_enabled', { ads_enabled: false }, 'taken'],
+    ['ads_enabled', { ads_enabled: 'no' }, 'rejected'],
+    ['ads_enabled', {}, 'absent'],
+    ['game_config', { game_config: [] }, 'rejected'],
+    ['ads_popup', { ads_popup: 3 }, 'rejected'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: 5 } }, 'taken'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: 5.5 } }, 'whole part'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: -0.5 } }, 'whole part'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: 31 } }, 'clamped'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: '5' } }, 'not a number'],
+    ['ads_popup.min_view_s', { ads_popup: {} }, 'absent'],
+    ['ads_popup.url', { ads_popup: { url: 'http://a.example/' } }, 'rejected'],
+    ['ads_popup.mode', { ads_popup: { mode: ' WebView ' } }, 'taken'],
+    [
+      'ads_popup.fallback.0',
+      { ads_popup: { fallback: [{ network: 'x', url: 'https://a.example/' }] } },
+      'rejected',
+    ],
+    [
+      'ads_popup.fallback.0.network',
+      { ads_popup: { fallback: [{ url: 'https://a.example/' }] } },
+      'absent',
+    ],
+    ['ads_popup.fallback.0.extra', { ads_popup: { fallback: [{ extra: 1 }] } }, 'ignored'],
+    ['version', { version: 2 }, 'ignored'],
+  ])('%s of %j: %s', (path, value, kind) => {
+    expect(noteKinds(value)[path]).toBe(kind);
+  });
+
+  test('each note says what the settings hold', () => {
+    const { value, notes } = AdsSettings.explain({
+      ads_popup: { url: ' https://a.example/x ', max_s: 500, mode: 'popup' },
+    });
+    const text = (path: string) => notes.find((n) => n.path.join('.') === path)?.text;
+    expect(value.popup.maxDuration).toBe(120 * S);
+    expect(text('ads_popup.max_s')).toBe('given 500: clamped to 5..120');
+    expect(text('ads_popup.mode')).toBe('"popup" names no mode');
+    expect(text('ads_popup.url')).toBe('" https://a.example/x "');
+    expect(text('ads_popup')).toBe('is read: the configured popup settings');
   });
 });
 
