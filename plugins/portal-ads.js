@@ -58,6 +58,15 @@ const SDK_SCRIPTS = [
     api: 'crazygames',
     pattern: /^(?:https?:)?\/\/sdk\.crazygames\.com\/crazygames-sdk-v3\.js(?:[?#].*)?$/i,
   },
+  // The older CrazyGames SDKs, which many published games still load.
+  {
+    api: 'crazygames-v2',
+    pattern: /^(?:https?:)?\/\/sdk\.crazygames\.com\/crazygames-sdk-v2\.js(?:[?#].*)?$/i,
+  },
+  {
+    api: 'crazygames-v1',
+    pattern: /^(?:https?:)?\/\/sdk\.crazygames\.com\/crazygames-sdk-v1\.js(?:[?#].*)?$/i,
+  },
 ];
 
 /** What a known SDK's script tag loads instead: nothing, from no server, still with a load event. */
@@ -122,8 +131,81 @@ function portalAdsScript() {
   return PAGE_SCRIPT;
 }
 
+// CrazyGames' v3 and v2 share window.CrazyGames.SDK; only v3 has init().
+const CRAZY_SDK = /\bCrazyGames\.SDK\b/;
+const INIT_CALL = /\.init\s*\(/;
+
+/**
+ * Each portal API the host has its own version of, as game:check names it:
+ * the file name of its SDK script wherever it is loaded from, whether that
+ * script alone marks the API, and what a page calls it by.
+ */
+const PORTALS = [
+  {
+    api: 'adsense-h5',
+    name: 'Google H5 Games Ads (adBreak/adConfig with adsbygoogle.js)',
+    file: /adsbygoogle\.js/i,
+    scriptAlone: true,
+    calls: (text) => /\badBreak\s*\(|\badConfig\s*\(/.test(text),
+  },
+  {
+    api: 'poki',
+    name: 'Poki SDK (PokiSDK with poki-sdk.js)',
+    file: /poki-sdk[\w.-]*\.js/i,
+    scriptAlone: true,
+    calls: (text) => /\bPokiSDK\b/.test(text),
+  },
+  {
+    api: 'crazygames',
+    name: 'CrazyGames SDK v3 (window.CrazyGames.SDK with crazygames-sdk-v3.js)',
+    file: /crazygames-sdk-v\d[\w.-]*\.js/i,
+    scriptAlone: true,
+    calls: (text) => CRAZY_SDK.test(text) && INIT_CALL.test(text),
+  },
+  {
+    api: 'crazygames-v2',
+    name: 'CrazyGames SDK v2 (window.CrazyGames.SDK with crazygames-sdk-v2.js)',
+    file: /crazygames-sdk-v2[\w.-]*\.js/i,
+    scriptAlone: true,
+    calls: (text) => CRAZY_SDK.test(text) && !INIT_CALL.test(text),
+  },
+  {
+    api: 'crazygames-v1',
+    name: 'CrazyGames SDK v1 (CrazyGames.CrazySDK.getInstance() with crazygames-sdk-v1.js)',
+    file: /crazygames-sdk-v1[\w.-]*\.js/i,
+    scriptAlone: true,
+    calls: (text) => /\bCrazySDK\s*\.\s*getInstance\s*\(/.test(text),
+  },
+];
+
+/**
+ * The names of the portal APIs a page is written for, from the SDK scripts
+ * it loads by their usual URLs (`scripts`, as sdkOfScript names them) and
+ * its script text. What it loads decides: a build of a game for one portal
+ * often still holds the code for the others (a Poki build that mentions
+ * CrazyGames.SDK is a Poki game). Only a page that loads no portal's script
+ * is named by what it calls.
+ */
+function portalsOfPage(scripts, text) {
+  const loaded = new Set(scripts);
+  const source = String(text);
+  return PORTALS.filter((p) => {
+    if (loaded.has(p.api)) return p.scriptAlone || p.calls(source);
+    return loaded.size === 0 && p.calls(source);
+  }).map((p) => p.name);
+}
+
+/** Whether a script URL loads a copy of a portal SDK from somewhere other than its usual URL. */
+function isPortalCopy(url) {
+  const file = String(url).split(/[?#]/)[0] || '';
+  return sdkOfScript(url) === null && PORTALS.some((p) => p.file.test(file));
+}
+
 module.exports = {
   portalAdsScript: portalAdsScript,
+  portalsOfPage: portalsOfPage,
+  isPortalCopy: isPortalCopy,
+  PORTALS: PORTALS,
   rewriteSdkScripts: rewriteSdkScripts,
   sdkOfScript: sdkOfScript,
   EMPTY_SCRIPT: EMPTY_SCRIPT,

@@ -20,14 +20,17 @@
  * portal documents for it, else a resolved or no-op answer, and one
  * "portal: " line in the app's debug log. Nothing here throws into the game.
  *
- * What the host cannot do is a stand-in that resolves or does nothing. See
- * the README, "Games written for a portal".
+ * Each SDK's whole documented surface is in ./portal_surface.ts; what the
+ * host cannot do is a stand-in that resolves or does nothing, and a name no
+ * table has is a no-op with one "portal: " line (./portal_stand_ins.ts).
+ * See the README, "Games written for a portal".
  */
 import { installAdPlacement } from './portal_adplacement';
 import { createBridge, type PortalWindow } from './portal_bridge';
 import { installCrazyGames } from './portal_crazygames';
 import { installPoki } from './portal_poki';
 import { redirectSdkScripts, type ScriptPattern } from './portal_scripts';
+import { createStandIns } from './portal_stand_ins';
 
 export interface PortalAdsConfig {
   /** The SDKs' usual script URLs, as RegExp source and flags. */
@@ -43,7 +46,8 @@ export default function install(config: PortalAdsConfig): void {
 
   const bridge = createBridge(w);
   installAdPlacement(w, bridge);
-  installPoki(w, bridge);
-  installCrazyGames(w, bridge);
+  const standIns = createStandIns(bridge.debug);
+  installPoki(w, bridge, standIns);
+  installCrazyGames(w, bridge, standIns);
   redirectSdkScripts(w, config.sdkPatterns, config.emptyScript, bridge.debug);
 }

@@ -4,8 +4,6 @@
  * not stop the sequence it is part of.
  */
 
-export type GameCallback = (arg?: unknown) => unknown;
-
 /** A record of a game's options or callbacks, read by name. */
 export type Options = Record<string, unknown>;
 
@@ -20,13 +18,13 @@ export function resolved<T>(value: T): () => Promise<T> {
 }
 
 /**
- * Calls fn(arg) when fn is a function; false when it threw. Its error still
- * reaches the page's error reporting, thrown again from a timer.
+ * Calls fn(...args) when fn is a function; false when it threw. Its error
+ * still reaches the page's error reporting, thrown again from a timer.
  */
-export function deliver(fn: unknown, arg?: unknown): boolean {
+export function deliver(fn: unknown, ...args: unknown[]): boolean {
   if (typeof fn !== 'function') return true;
   try {
-    (fn as GameCallback)(arg);
+    (fn as (...a: unknown[]) => unknown)(...args);
     return true;
   } catch (error) {
     setTimeout(() => {

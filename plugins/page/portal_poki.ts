@@ -1,11 +1,13 @@
 /**
  * The Poki SDK (window.PokiSDK): commercialBreak and rewardedBreak as rounds
- * through the host; the rest of Poki's site features are stand-ins.
+ * through the host; the rest of Poki's site features are stand-ins, as its
+ * table in ./portal_surface.ts says.
  */
 import type { Bridge, PortalWindow } from './portal_bridge';
-import { noop, resolved } from './portal_calls';
+import { noop } from './portal_calls';
+import type { StandIns } from './portal_stand_ins';
 
-export function installPoki(w: PortalWindow, bridge: Bridge): void {
+export function installPoki(w: PortalWindow, bridge: Bridge, standIns: StandIns): void {
   const { debug } = bridge;
   let started = false;
 
@@ -26,7 +28,9 @@ export function installPoki(w: PortalWindow, bridge: Bridge): void {
   }
 
   if (w.PokiSDK) return;
-  w.PokiSDK = {
+  // Everything else in ./portal_surface.ts is a stand-in: Poki's site
+  // features have nothing to do in the app.
+  w.PokiSDK = standIns.build('PokiSDK', {
     init() {
       started = true;
       return Promise.resolve();
@@ -47,28 +51,6 @@ export function installPoki(w: PortalWindow, bridge: Bridge): void {
         .runRound('rewarded', onStartOf('rewardedBreak', options))
         .then((r) => r.outcome === 'shown');
     },
-    gameLoadingStart: noop,
-    gameLoadingStarted: noop,
-    gameLoadingProgress: noop,
-    gameLoadingFinished: noop,
-    gameplayStart: noop,
-    gameplayStop: noop,
-    // Stand-ins: Poki's site features have nothing to do in the app.
-    happyTime: noop,
-    setDebug: noop,
-    captureError: noop,
-    measure: noop,
-    customEvent: noop,
-    enableEventTracking: noop,
-    displayAd: noop,
-    destroyAd: noop,
-    movePill: noop,
-    playtestSetCanvas: noop,
-    openExternalLink: noop,
-    login: resolved(undefined),
-    getUser: resolved(null),
-    getToken: resolved(null),
-    isAdBlocked: () => false,
     getLanguage() {
       const language = (w.navigator && w.navigator.language) || 'en';
       return String(language).slice(0, 2).toLowerCase();
@@ -81,5 +63,5 @@ export function installPoki(w: PortalWindow, bridge: Bridge): void {
       }
     },
     shareableURL: () => Promise.resolve(String(w.location.href)),
-  };
+  });
 }
