@@ -22,7 +22,7 @@ export type Member =
   /** A method that does nothing and returns undefined. */
   | { kind: 'method'; stand: 'nothing'; callback?: boolean }
   /** A method whose promise resolves with `value`. */
-  | { kind: 'method'; stand: 'resolves'; value: Json; callback?: boolean }
+  | { kind: 'method'; stand: 'resolves'; value: Json | undefined; callback?: boolean }
   /** A method that returns `value` at once. */
   | { kind: 'method'; stand: 'returns'; value: Json; callback?: boolean }
   /** A property that holds `value`. */
@@ -39,7 +39,11 @@ export interface SurfaceObject {
 }
 
 const nothing: Member = { kind: 'method', stand: 'nothing' };
-const resolves = (value: Json): Member => ({ kind: 'method', stand: 'resolves', value });
+const resolves = (value: Json | undefined): Member => ({
+  kind: 'method',
+  stand: 'resolves',
+  value,
+});
 const returns = (value: Json): Member => ({ kind: 'method', stand: 'returns', value });
 const value = (v: Json): Member => ({ kind: 'property', stand: 'value', value: v });
 const object: Member = { kind: 'object' };
@@ -102,7 +106,7 @@ export const SURFACE: Readonly<Record<string, SurfaceObject>> = {
       playtestSetCanvas: nothing,
       setPlaytestCanvas: nothing,
       openExternalLink: nothing,
-      login: resolves(null),
+      login: resolves(undefined),
       getUser: resolves(null),
       getToken: resolves(null),
       isAdBlocked: returns(false),
@@ -144,8 +148,8 @@ export const SURFACE: Readonly<Record<string, SurfaceObject>> = {
   'CrazyGames.SDK.banner': {
     sdk: CRAZYGAMES,
     members: {
-      requestBanner: withCallback(resolves(null)),
-      requestResponsiveBanner: withCallback(resolves(null)),
+      requestBanner: withCallback(resolves(undefined)),
+      requestResponsiveBanner: withCallback(resolves(undefined)),
       clearBanner: withCallback(nothing),
       clearAllBanners: withCallback(nothing),
     },
