@@ -5,7 +5,8 @@
  * - the H5 Games Ads "Ad Placement API": adBreak(), adConfig() and the
  *   adsbygoogle.push() queue (objects pushed before this ran included);
  * - the Poki SDK (window.PokiSDK);
- * - the CrazyGames HTML5 SDK v3 (window.CrazyGames.SDK).
+ * - the CrazyGames HTML5 SDK: v3 and v2 (window.CrazyGames.SDK), v1
+ *   (window.CrazyGames.CrazySDK.getInstance()).
  *
  * Every round goes to the host as the bridge call "showRound" with "rewarded"
  * or "interstitial", answered "shown", "paced", "no_fill", "ads_off" or

@@ -13,10 +13,6 @@ export function later(fn: () => void): void {
 
 export function noop(): void {}
 
-export function resolved<T>(value: T): () => Promise<T> {
-  return () => Promise.resolve(value);
-}
-
 /**
  * Calls fn(...args) when fn is a function; false when it threw. Its error
  * still reaches the page's error reporting, thrown again from a timer.
