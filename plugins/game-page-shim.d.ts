@@ -14,5 +14,5 @@ export function injectShim(html: string, names: string[]): string;
  * empty script.
  */
 export function injectPage(html: string, names: string[]): string;
-/** Which portal ad API a script URL loads ('adsense-h5', 'poki', 'crazygames'), or null. */
-export function sdkOfScript(url: string): 'adsense-h5' | 'poki' | 'crazygames' | null;
+/** Which portal ad API a script URL loads, or null. */
+export { sdkOfScript } from './portal-ads';
