@@ -21,6 +21,7 @@ import {
   type PackagedFile,
 } from '../../plugins/with-game-assets';
 import { findChromium } from '../../tests/support/chromium';
+import { describeAdCopy } from './ad_copy_check';
 import { loadInHost, type HostLoad } from './host_load';
 import { gameFolder, HELPER_NAME, PROJECT_ROOT } from './location';
 
@@ -328,6 +329,7 @@ export function describeGame(
   } else if (load !== null) {
     describeLoad(load, report);
   }
+  describeAdCopy(report);
 
   lines.push('');
   for (const w of warnings) lines.push(`warning: ${w}`);
