@@ -85,11 +85,12 @@ export function lineCount(text: string, font: Font, width: number): number {
       x = 0;
       space = 0;
     }
-    if (x === 0) {
-      while (w > width) {
-        lines += 1;
-        w -= width;
-      }
+    if (x === 0 && w > width) {
+      // The word fills whole lines and goes on in a last one; a hair over a
+      // line's width from rounding makes no extra line.
+      const rows = Math.ceil(w / width - 1e-9);
+      lines += rows - 1;
+      w -= (rows - 1) * width;
     }
     x += space + w;
     space = 0;
