@@ -3,8 +3,6 @@
  * the maker's words where they gave usable ones, else the built-in words,
  * with the app's name in place of {app}.
  */
-import Constants from 'expo-constants';
-
 import { debugLog } from '../../platform/debug_log';
 import { type AdKind, type AdWords, fillWords, readAdWords } from './ad_words';
 
@@ -127,16 +125,23 @@ export function adCopiesFor(
 
 let cached: { rewarded: AdCopy; interstitial: AdCopy } | undefined;
 
+/** The config the build embedded, or null where expo-constants does not load. */
+function embeddedConfig(): AdCopyConfig | null {
+  try {
+    // Lazy: expo-constants pulls in React Native, which the Node-side suites and tools
+    // that drive the round-ad flow cannot load.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const constants = require('expo-constants').default as
+      { expoConfig?: AdCopyConfig | null } | undefined;
+    return constants?.expoConfig ?? null;
+  } catch {
+    // No config to read: adCopiesFor falls back to the bundled app.json.
+    return null;
+  }
+}
+
 /** Made on first use from the config the build embedded, and kept for the run. */
 function appCopies(): { rewarded: AdCopy; interstitial: AdCopy } {
-  if (cached === undefined) {
-    let config: AdCopyConfig | null = null;
-    try {
-      config = Constants.expoConfig;
-    } catch {
-      // No config to read: adCopiesFor falls back to the bundled app.json.
-    }
-    cached = adCopiesFor(config);
-  }
+  cached ??= adCopiesFor(embeddedConfig());
   return cached;
 }
