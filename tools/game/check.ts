@@ -28,6 +28,7 @@ import {
   type PackagedFile,
 } from '../../plugins/with-game-assets';
 import { findChromium } from '../../tests/support/chromium';
+import { describeAdCopy } from './ad_copy_check';
 import { loadInHost, type HostLoad } from './host_load';
 import { gameFolder, HELPER_NAME, PROJECT_ROOT } from './location';
 import {
@@ -409,6 +410,7 @@ export function describeGame(
     describePhoneLoad(loads.phone, leftOut, report);
     describeHostLoad(loads.host, loads.phone, report);
   }
+  describeAdCopy(report);
 
   lines.push('');
   for (const w of warnings) lines.push(`warning: ${w}`);

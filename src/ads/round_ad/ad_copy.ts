@@ -1,32 +1,147 @@
 /**
- * The display texts of one kind of round ad. The flow picks one of the two
- * constant instances and hands it to the popup screen; nothing else builds one.
+ * The display texts of one kind of round ad, as the popup screens show them:
+ * the maker's words where they gave usable ones, else the built-in words,
+ * with the app's name in place of {app}.
+ */
+import { debugLog } from '../../platform/debug_log';
+import { type AdKind, type AdWords, fillWords, readAdWords } from './ad_words';
+
+/**
+ * The texts of one kind of round ad. The flow picks one of the two constant
+ * instances, `AdCopy.rewarded` or `AdCopy.interstitial`, and hands it to the
+ * popup screen.
  */
 export class AdCopy {
+  /** Browser popup: heading while looking for an ad. Web view popup: header title. */
+  readonly title: string;
+  /** Browser popup: line under `noticeTitle` during the countdown. */
+  readonly noticeText: string;
+  /** Browser popup: heading once the browser was opened. */
+  readonly openedTitle: string;
+  /** Browser popup: line under `openedTitle`. */
+  readonly openedText: string;
+  /** Browser popup: heading during the countdown ("A short ad opens in your browser"). */
+  readonly noticeTitle: string;
+  /** Both popups: the caption of the button that closes the popup. */
+  readonly continue: string;
+  private readonly _openNow: string;
+  private readonly _continueIn: string;
+
   private constructor(
-    /** Browser popup: heading while looking for an ad. Web view popup: header title. */
-    readonly title: string,
-    /** Browser popup: line under "A short ad opens in your browser" during the countdown. */
-    readonly noticeText: string,
-    /** Browser popup: heading once the browser was opened. */
-    readonly openedTitle: string,
-    /** Browser popup: line under `openedTitle`. */
-    readonly openedText: string,
+    words: AdWords,
+    kind: AdKind,
+    private readonly _appName: string,
   ) {
+    const fill = (text: string) => fillWords(text, { app: _appName });
+    this.title = fill(words[`${kind}.title`]);
+    this.noticeText = fill(words[`${kind}.noticeText`]);
+    this.openedTitle = fill(words[`${kind}.openedTitle`]);
+    this.openedText = fill(words[`${kind}.openedText`]);
+    this.noticeTitle = fill(words.noticeTitle);
+    this.continue = fill(words.continue);
+    this._openNow = words.openNow;
+    this._continueIn = words.continueIn;
     Object.freeze(this);
   }
 
-  static readonly rewarded = new AdCopy(
-    'Getting your reward',
-    "Come back to Zandle Quellins when you're done to collect it.",
-    'Your reward is waiting',
-    'Come back from your browser to collect it.',
-  );
+  /** Browser popup: the caption of the button that opens the ad now, with the seconds left. */
+  openNow(seconds: number): string {
+    return fillWords(this._openNow, { app: this._appName, seconds: String(seconds) });
+  }
 
-  static readonly interstitial = new AdCopy(
-    'Next pond coming up',
-    "Come back to Zandle Quellins when you're done.",
-    'Your pond is waiting',
-    'Come back from your browser to keep playing.',
-  );
+  /** Web view popup: the countdown pill's text, with the seconds left. */
+  continueIn(seconds: number): string {
+    return fillWords(this._continueIn, { app: this._appName, seconds: String(seconds) });
+  }
+
+  /** The copy of one kind from words that `readAdWords` has already checked. */
+  static of(words: AdWords, kind: AdKind, appName: string): AdCopy {
+    return new AdCopy(words, kind, appName);
+  }
+
+  /** The rewarded round ad's copy, the same instance for the whole run. */
+  static get rewarded(): AdCopy {
+    return appCopies().rewarded;
+  }
+
+  /** The interstitial round ad's copy, the same instance for the whole run. */
+  static get interstitial(): AdCopy {
+    return appCopies().interstitial;
+  }
+}
+
+/** The parts of the app config the copy is made from (Constants.expoConfig's shape). */
+export interface AdCopyConfig {
+  name?: unknown;
+  extra?: unknown;
+}
+
+/** Stands in for the app's name only when no config names the app (Expo requires a name). */
+const NO_NAME = 'the app';
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/** The app's name from the config, else from the app.json bundled with the app. */
+function appNameOf(config: AdCopyConfig | null | undefined): string | null {
+  const fromConfig = nonEmptyText(config?.name);
+  if (fromConfig !== null) return fromConfig;
+  try {
+    // Only where no Expo config was embedded (Jest): the same file the build reads.
+    return nonEmptyText(require('../../../app.json')?.expo?.name);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Both copies from an app config: `name`, and the maker's words in
+ * `extra.adCopy`, where plugins/with_ad_copy.js puts them. Words that can't
+ * be used, and a missing name, cost one debug line; the built-in words and
+ * NO_NAME stand in.
+ */
+export function adCopiesFor(
+  config: AdCopyConfig | null | undefined,
+  log: (line: string) => void = debugLog,
+): { rewarded: AdCopy; interstitial: AdCopy } {
+  const extra = config?.extra;
+  const options =
+    typeof extra === 'object' && extra !== null
+      ? (extra as Record<string, unknown>).adCopy
+      : undefined;
+  const { words, problems } = readAdWords(options);
+  const name = appNameOf(config);
+  const slips = [...problems];
+  if (slips.length > 0) slips.push('the built-in words stand in for these');
+  if (name === null) slips.push(`no app name in the app config, {app} reads "${NO_NAME}"`);
+  if (slips.length > 0) log(`ads: ad copy: ${slips.join('; ')}`);
+  const appName = name ?? NO_NAME;
+  return {
+    rewarded: AdCopy.of(words, 'rewarded', appName),
+    interstitial: AdCopy.of(words, 'interstitial', appName),
+  };
+}
+
+let cached: { rewarded: AdCopy; interstitial: AdCopy } | undefined;
+
+/** The config the build embedded, or null where expo-constants does not load. */
+function embeddedConfig(): AdCopyConfig | null {
+  try {
+    // Lazy: expo-constants pulls in React Native, which the Node-side suites and tools
+    // that drive the round-ad flow cannot load.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const constants = require('expo-constants').default as
+      { expoConfig?: AdCopyConfig | null } | undefined;
+    return constants?.expoConfig ?? null;
+  } catch {
+    // No config to read: adCopiesFor falls back to the bundled app.json.
+    return null;
+  }
+}
+
+/** Made on first use from the config the build embedded, and kept for the run. */
+function appCopies(): { rewarded: AdCopy; interstitial: AdCopy } {
+  cached ??= adCopiesFor(embeddedConfig());
+  return cached;
 }

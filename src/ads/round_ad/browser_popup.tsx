@@ -58,14 +58,14 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
       control = <Spinner testID="ad-spinner" />;
       break;
     case 'notice':
-      heading = 'A short ad opens in your browser';
+      heading = copy.noticeTitle;
       line = copy.noticeText;
       control = (
         <Countdown
           seconds={state.seconds}
           render={(seconds) => (
             <_PrimaryButton
-              label={`Open now (${seconds})`}
+              label={copy.openNow(seconds)}
               icon="open-in-new"
               onPressed={() => state._open()}
             />
@@ -77,7 +77,7 @@ export function BrowserPopupScreen(props: BrowserPopupScreenProps) {
       heading = copy.openedTitle;
       line = copy.openedText;
       control = (
-        <_PrimaryButton label="Continue" icon="play-arrow" onPressed={() => state._close()} />
+        <_PrimaryButton label={copy.continue} icon="play-arrow" onPressed={() => state._close()} />
       );
       break;
   }

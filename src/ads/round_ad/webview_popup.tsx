@@ -70,7 +70,7 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
         </Text>
         {view.canContinue ? (
           <_PrimaryButton
-            label="Continue"
+            label={props.copy.continue}
             icon="play-arrow"
             compact
             onPressed={() => state._close()}
@@ -80,7 +80,7 @@ export function WebViewPopupScreen(props: WebViewPopupScreenProps) {
             seconds={state.seconds}
             render={(seconds) => (
               <View style={styles.pill} testID="countdown-pill">
-                <Text style={styles.pillText}>{`Continue in ${seconds}`}</Text>
+                <Text style={styles.pillText}>{props.copy.continueIn(seconds)}</Text>
               </View>
             )}
           />
