@@ -365,7 +365,8 @@ export class RnWebViewController implements WebViewController {
    * The page's first message can come first: RNCWebView.onMessage hands it
    * to JS as a direct call, while the load start (doUpdateVisitedHistory,
    * which Chromium posts after the commit that lets the page's scripts run)
-   * travels through the event dispatcher, which delivers on the next frame.
+   * travels through the event dispatcher, which hands events to JS in
+   * batches from a frame callback.
    */
   private askForKey(): void {
     const view = this.view;
