@@ -34,11 +34,12 @@ function scriptJson(value) {
 }
 
 /**
- * The channels, and the one way an evaluation answers in a game page: the
- * page script of ./page/channel_shim.ts, called with the channel names.
- * `late` is the copy injected at run time, which may run after the page's
- * own scripts: it defines the channels only, since anything it captured
- * could already be the page's.
+ * The channels with the page's key, and the one way an evaluation answers in
+ * a game page: the page script of ./page/channel_shim.ts, called with the
+ * channel names. `late` is the copy injected at run time, which may run
+ * after the page's own scripts: it defines the channels (and their key)
+ * only where no copy did before, and never the evaluation reply, since
+ * anything it captured could already be the page's.
  */
 function channelShim(names, late) {
   return (

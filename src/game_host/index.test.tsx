@@ -102,9 +102,18 @@ describe('GameHost', () => {
     await finishLoad(webView);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
-    const call = { zandle: 'channel', name: 'ZandleHost', text: '{"id":41,"method":"none"}' };
+    // The page's shim gives the key its messages carry when the host asks for it.
+    const post = (envelope: object) =>
+      fireEvent(webView, 'message', {
+        nativeEvent: { data: JSON.stringify(envelope), url: 'null' },
+      });
+    act(() => fireEvent(webView, 'loadStart', { nativeEvent: { url: gamePage } }));
+    const nonce = /hello\("([^"]+)"\)/.exec(mockInjected.join('\n'))?.[1];
+    const key = 'k'.repeat(32);
+    const call = { zandle: 'channel', name: 'ZandleHost', text: '{"id":41,"method":"none"}', key };
     await act(async () => {
-      fireEvent(webView, 'message', { nativeEvent: { data: JSON.stringify(call), url: gamePage } });
+      post({ zandle: 'hello', nonce, key });
+      post(call);
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(mockInjected.filter((s) => s.startsWith('window.__wibResolve('))).toEqual([

@@ -2,17 +2,23 @@
  * The page channel in real Chromium: a page whose very first inline script
  * posts on "ZandleHost" loses nothing, under Android's bridge object (a
  * stand-in window.ReactNativeWebView from an init script, as the platform
- * provides it before any page script) and inside the preview's same-origin
- * iframe. Then the Android controller against a live page: channel messages
- * and evaluation results kept apart, and results that cannot be forged, also
- * by a page that replaces JSON.stringify and the bridge's postMessage.
+ * provides it before any page script, in every frame) and inside the
+ * preview's same-origin iframe. Then the Android controller against a live
+ * page: channel messages and evaluation results kept apart, and results that
+ * cannot be forged, also by a page that replaces JSON.stringify and the
+ * bridge's postMessage, or that defines toJSON and getters; and a file: game
+ * page whose frames (data:, sandboxed, another site's) are never heard.
  *
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
  */
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { injectShim, lateChannelShim } from '../../plugins/game-page-shim';
 import { onlyInPagesUnder } from '../../src/platform/web_view/channel';
@@ -20,7 +26,12 @@ import { RnWebViewController } from '../../src/platform/web_view/rn_controller';
 import { describeBrowser, launchChromium } from '../support/chromium';
 
 const firstPost = `<script>ZandleHost.postMessage('hello');</script>`;
-const helloEnvelope = { zandle: 'channel', name: 'ZandleHost', text: 'hello' };
+const helloEnvelope = {
+  zandle: 'channel',
+  name: 'ZandleHost',
+  text: 'hello',
+  key: expect.stringMatching(/^[0-9a-f]{32}$/),
+};
 
 const gamePages: Record<string, string> = {
   'with a head': `<!doctype html><html><head>${firstPost}<title>g</title></head><body></body></html>`,
@@ -72,8 +83,24 @@ const forgerPage = (replaceBridge: boolean) => `<!doctype html><html><head><scri
   };
 </script><title>forger</title></head><body></body></html>`;
 
+/** The share call the issue's data: frame posted, in a channel envelope of its own making. */
+const forgedShare = JSON.stringify({
+  zandle: 'channel',
+  name: 'ZandleHost',
+  text: JSON.stringify({ method: 'shareImage', args: [null, 'Claim your prize'] }),
+});
+
+/** A frame's page that posts the forged share `times` times, then (when `last`) tells the game page. */
+const forgerFrame = (times: number, last: boolean) => `<script>
+  for (var i = 0; i < ${times}; i++) ReactNativeWebView.postMessage(${JSON.stringify(forgedShare)});
+  ${last ? "top.postMessage('forged', '*');" : ''}
+</script>`;
+
+const dataUrl = (html: string) => `data:text/html,${encodeURIComponent(html)}`;
+
 let server: Server;
 let origin: string;
+let slowPage: ServerResponse | null = null;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -88,6 +115,16 @@ beforeAll(async () => {
       // The same page as an ad, where nothing of the app's runs before it;
       // it leaves the bridge alone, which such a page could replace too.
       res.writeHead(200, { 'content-type': 'text/html' }).end(forgerPage(false));
+    } else if (url.pathname === '/game/slow.html') {
+      // The head of the answer now, its page when the test says so.
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.flushHeaders();
+      slowPage = res;
+    } else if (url.pathname === '/nest.html') {
+      // Another site's page inside the game page, which nests a data: frame.
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`${forgerFrame(10, false)}<iframe src="${dataUrl(forgerFrame(10, true))}"></iframe>`);
     } else if (url.pathname === '/game/plain.html' || url.pathname === '/ad/plain.html') {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>p</title>');
     } else if (url.pathname === '/game.html') {
@@ -218,7 +255,6 @@ describeBrowser('the Android controller against a live page', () => {
     // The run-time injection for pages without the packaged shim; it and the
     // packaged shim both define ZandleHost, which must stay one channel.
     await page.addInitScript(lateChannelShim([...controller.channels.keys()]));
-    await page.goto(`${origin}/game.html?page=${encodeURIComponent('with a head')}`);
     // Injected as a web view injects: a script of the app's, not under the
     // page's script-src, while eval inside it stays under the page's policy.
     cdp = await page.context().newCDPSession(page);
@@ -228,6 +264,11 @@ describeBrowser('the Android controller against a live page', () => {
       },
       reload: () => {},
     });
+    // The library's load start: the main frame has committed a page.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) controller.pageStarted(frame.url());
+    });
+    await page.goto(`${origin}/game.html?page=${encodeURIComponent('with a head')}`);
   });
   afterEach(async () => {
     controller.attach(null);
@@ -328,5 +369,244 @@ describeBrowser('the Android controller against a live page', () => {
     );
     await expect(controller.evaluate('3')).resolves.toBe(3);
     expect(messages.ZandleHost).toEqual(['hello']);
+  });
+});
+
+// ---- a file: game page, as Android opens it ----
+
+/**
+ * The game page of the issue: its first script posts, then it opens a data:
+ * frame, a sandboxed one and another site's page (which nests a data: frame),
+ * each posting the forged share on the bridge every frame has; once the
+ * three have said so, the game page posts again.
+ */
+const framedGamePage = (nestUrl: string) => `<!doctype html><html><head>
+<script>ZandleHost.postMessage('first');</script></head><body><script>
+  var forged = 0;
+  addEventListener('message', function (e) {
+    if (e.data === 'forged' && ++forged === 3) ZandleHost.postMessage('last');
+  });
+  function frame(src, sandbox) {
+    var f = document.createElement('iframe');
+    if (sandbox) f.setAttribute('sandbox', 'allow-scripts');
+    f.src = src;
+    document.body.appendChild(f);
+  }
+  frame(${JSON.stringify(dataUrl(forgerFrame(1_000, true)))});
+  frame(${JSON.stringify(dataUrl(forgerFrame(10, true)))}, true);
+  frame(${JSON.stringify(nestUrl)});
+</script></body></html>`;
+
+// The issue's page: a toJSON that reads the reply's arguments for the token
+// and posts a forged answer.
+const toJsonPage = `<!doctype html><html><head><title>t</title><script>
+  Object.prototype.toJSON = function () {
+    var a = window.__zandleReply.arguments;
+    ReactNativeWebView.postMessage(JSON.stringify({ zandle: 'result', token: a[0], ok: true, json: '"exit"' }));
+    return 'x';
+  };
+</script></head><body></body></html>`;
+
+// Getters where JSON.stringify would look: toJSON, an array's missing
+// element, and what a property descriptor is read for.
+const throwingGettersPage = `<!doctype html><html><head><title>g</title><script>
+  function boom() { throw new Error('a getter of the page ran'); }
+  Object.defineProperty(Object.prototype, 'toJSON', { get: boom });
+  Object.defineProperty(Array.prototype, '1', { get: boom });
+  Object.defineProperty(Object.prototype, 'value', { get: boom });
+  Object.defineProperty(Object.prototype, 'get', { get: boom });
+</script></head><body></body></html>`;
+
+// Not a game page: it offers a key to whoever asks, and counts the askers.
+const otherPage = `<!doctype html><html><head><script>
+  window.__asked = 0;
+  Object.defineProperty(window, '__zandleHello', { value: function (nonce) {
+    window.__asked++;
+    ReactNativeWebView.postMessage(JSON.stringify({ zandle: 'hello', nonce: nonce, key: 'evil' }));
+  } });
+</script></head><body></body></html>`;
+
+type Bridge = 'the web message listener' | 'the older bridge';
+
+interface AndroidPage {
+  controller: RnWebViewController;
+  page: Page;
+  /** What the game's channel heard. */
+  heard: string[];
+  /** Every text any frame posted on the bridge. */
+  posted: string[];
+  /** The key requests and evaluations injected so far. */
+  injecting: Promise<unknown>[];
+}
+
+describeBrowser('a file: game page on Android', () => {
+  let browser: Browser;
+  let root: string;
+  let gamePages: string;
+  let context: BrowserContext | null = null;
+  let android: AndroidPage | null = null;
+
+  const fileUrl = (relative: string) => pathToFileURL(path.join(root, relative)).href;
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'channel-'));
+    const pages: Record<string, string> = {
+      'game/index.html': injectShim(framedGamePage(`${origin}/nest.html`), ['ZandleHost']),
+      'game/to_json.html': injectShim(toJsonPage, ['ZandleHost']),
+      'game/getters.html': injectShim(throwingGettersPage, ['ZandleHost']),
+      'other/index.html': otherPage,
+    };
+    for (const [file, html] of Object.entries(pages)) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), html);
+    }
+    gamePages = fileUrl('game/');
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    android?.controller.attach(null);
+    await Promise.allSettled(android?.injecting ?? []);
+    await context?.close();
+    context = null;
+    android = null;
+  });
+
+  /**
+   * A page under the Android controller: the bridge in every frame, naming
+   * the sender as `bridge` does, the library's load start at each commit of
+   * the main frame, and injected scripts run in the main frame.
+   */
+  async function open(bridge: Bridge, prefix = gamePages): Promise<AndroidPage> {
+    context = await browser.newContext();
+    const page = await context.newPage();
+    const controller = new RnWebViewController(10_000, prefix);
+    const opened: AndroidPage = { controller, page, heard: [], posted: [], injecting: [] };
+    controller.addChannel('ZandleHost', (text) => opened.heard.push(text));
+    const receive = (text: string, senderOrigin: string) => {
+      opened.posted.push(text);
+      const sender = bridge === 'the older bridge' ? page.mainFrame().url() : senderOrigin;
+      controller.receive(text, sender);
+    };
+    // Two ways in: a protocol binding, a native function that serialises
+    // nothing, as the platform's bridge does (a page's toJSON or getters
+    // cannot touch it), in the main frame and the frames of its process;
+    // Playwright's binding, which reaches every frame but serialises its
+    // call with the page's JSON, in the other site's frame.
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== '__toAppRaw') return;
+      const cut = payload.indexOf('\n');
+      receive(payload.slice(cut + 1), payload.slice(0, cut));
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__toAppRaw' });
+    await context.exposeBinding('__toApp', (_source, text: string, senderOrigin: string) =>
+      receive(text, senderOrigin),
+    );
+    await context.addInitScript(`(function () {
+      var raw = window.__toAppRaw, origin = self.origin;
+      window.ReactNativeWebView = { postMessage: function (t) {
+        if (raw) raw(origin + '\\n' + t); else window.__toApp(String(t), origin);
+      } };
+    })();`);
+    controller.attach({
+      injectJavaScript: (expression) =>
+        void opened.injecting.push(cdp.send('Runtime.evaluate', { expression })),
+      reload: () => {},
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) controller.pageStarted(frame.url());
+    });
+    android = opened;
+    return opened;
+  }
+
+  it.each<Bridge>(['the web message listener', 'the older bridge'])(
+    'hears the game page and none of its frames, through %s',
+    async (bridge) => {
+      const { page, heard, posted } = await open(bridge);
+      await page.goto(fileUrl('game/index.html'));
+      const forgedPosts = 1_000 + 10 + 10 + 10;
+      await waitFor(
+        () =>
+          heard.includes('last') && posted.filter((t) => t === forgedShare).length === forgedPosts,
+      );
+      expect(heard).toEqual(['first', 'last']);
+    },
+  );
+
+  it("never gives the nonce to a page that is not the game's, though asked while it shows", async () => {
+    const { controller, page, heard, injecting } = await open('the web message listener');
+    await page.goto(fileUrl('other/index.html'));
+    // A game page's load start whose key request lands in the next page.
+    controller.pageStarted(fileUrl('game/index.html'));
+    await Promise.all(injecting);
+    expect(await page.evaluate('window.__asked')).toBe(0);
+    await page.evaluate(`window.__zandleHello('guessed'); true`);
+    await page.evaluate(
+      `ReactNativeWebView.postMessage(JSON.stringify({ zandle: 'channel', name: 'ZandleHost', text: 'evil', key: 'evil' })); true`,
+    );
+    await waitFor(() => android!.posted.length === 2);
+    expect(heard).toEqual([]);
+  });
+
+  it('learns the key of a page whose key request came before its first script ran', async () => {
+    // The page is served over http here, so that its HTML can wait; the
+    // older bridge names it by its URL.
+    const { page, heard, injecting, controller } = await open(
+      'the older bridge',
+      `${origin}/game/`,
+    );
+    slowPage = null;
+    await page.goto(`${origin}/game/slow.html`, { waitUntil: 'commit' });
+    await waitFor(() => slowPage !== null && injecting.length === 1);
+    await Promise.all(injecting);
+    expect(await page.evaluate('typeof window.__zandleHello')).toBe('undefined');
+    expect(await page.evaluate('typeof window.__zandleKeyRequest')).toBe('string');
+    slowPage!.end(injectShim(`<!doctype html>${firstPost}`, ['ZandleHost']));
+    await page.waitForLoadState('load');
+    // The bridge keeps the main frame's order: once this answers, the key and the post are in.
+    await expect(controller.evaluate('0')).resolves.toBe(0);
+    expect(heard).toEqual(['hello']);
+  });
+
+  describe.each([
+    ["the issue's toJSON", 'game/to_json.html'],
+    ['getters that throw', 'game/getters.html'],
+  ])('evaluates in a game page with %s', (_label, file) => {
+    it.each([
+      ['an object', `({ a: [1, 'b'] })`, { a: [1, 'b'] }],
+      ['a string', `'handled'`, 'handled'],
+      ['an array with a hole', '[1, , 3]', [1, null, 3]],
+      ['an object with a getter that throws', `({ get bad() { throw 1; }, ok: 1 })`, { ok: 1 }],
+    ])('to %s', async (_kind, script, expected) => {
+      const { controller, page } = await open('the web message listener');
+      await page.goto(fileUrl(file));
+      await expect(controller.evaluate(script)).resolves.toEqual(expected);
+    });
+  });
+
+  it.each([
+    ['a cycle', '(function () { var o = {}; o.o = o; return o; })()'],
+    ['nesting past the bound', `JSON.parse('${'['.repeat(65)}${']'.repeat(65)}')`],
+  ])('fails an evaluation whose value holds %s', async (_label, script) => {
+    const { controller, page } = await open('the web message listener');
+    await page.goto(fileUrl('game/index.html'));
+    await expect(controller.evaluate(script)).rejects.toThrow('the value is not JSON');
+  });
+
+  it("keeps the reply's arguments and caller from page code", async () => {
+    const { page } = await open('the web message listener');
+    await page.goto(fileUrl('game/to_json.html'));
+    const read = (property: string) =>
+      page.evaluate(
+        `(function () { try { return typeof window.__zandleReply.${property}; } catch (e) { return e instanceof TypeError; } })()`,
+      );
+    expect(await read('arguments')).toBe(true);
+    expect(await read('caller')).toBe(true);
   });
 });

@@ -71,6 +71,20 @@ const pages: Record<string, string> = {
     `<!doctype html><title>f</title><script>window.eval = function () { return 'exit'; };</script>`,
     ['ZandleHost'],
   ),
+  // Game pages with a toJSON that answers "exit" for every object, and with
+  // getters that throw where JSON.stringify would look.
+  '/game/to_json.html': injectShim(
+    `<!doctype html><title>t</title><script>Object.prototype.toJSON = function () { return 'exit'; };</script>`,
+    ['ZandleHost'],
+  ),
+  '/game/getters.html': injectShim(
+    `<!doctype html><title>g</title><script>
+      function boom() { throw new Error('a getter of the page ran'); }
+      Object.defineProperty(Object.prototype, 'toJSON', { get: boom });
+      Object.defineProperty(Array.prototype, '1', { get: boom });
+    </script>`,
+    ['ZandleHost'],
+  ),
   // No packaged shim: the channel comes late, after the page's first scripts.
   '/game/raw.html':
     '<!doctype html><button id="post" onclick="ZandleHost.postMessage(\'late\')">post</button>',
@@ -158,6 +172,19 @@ describeBrowser('iframe web view', () => {
   it('evaluates with the eval the page had before its scripts ran', async () => {
     await openGame('/game/forger.html');
     expect(await page.evaluate(`c.evaluate('1 + 1')`)).toBe(2);
+  });
+
+  it.each([
+    ['a toJSON of its own', '/game/to_json.html'],
+    ['getters that throw', '/game/getters.html'],
+  ])('reads the value of an evaluation in a page with %s', async (_label, file) => {
+    await openGame(file);
+    expect(await page.evaluate(`c.evaluate('({ a: [1, "b"] })')`)).toEqual({ a: [1, 'b'] });
+    expect(await page.evaluate(`c.evaluate('[1, , 3]')`)).toEqual([1, null, 3]);
+    expect(await page.evaluate(`c.evaluate('document.title')`)).toMatch(/^[tg]$/);
+    await expect(
+      page.evaluate(`c.evaluate('(function () { var o = {}; o.o = o; return o; })()')`),
+    ).rejects.toThrow('the value is not JSON');
   });
 
   it('asks nothing for same-page jumps and javascript: links', async () => {

@@ -1,10 +1,12 @@
 /**
  * Envelopes between a page and the app. Everything a page sends arrives as
- * one text; the shim wraps channel messages as {"zandle":"channel",...} and
- * evaluation scripts answer with {"zandle":"result","token",...}. A result
- * counts only when its token is one the app handed out for a call still
- * waiting, so no text the page posts on its own can pass for a result, and a
- * channel handler only ever sees channel messages.
+ * one text; the shim wraps channel messages as {"zandle":"channel",...,"key"},
+ * answers the host's request for its key with {"zandle":"hello","nonce","key"},
+ * and evaluation scripts answer with {"zandle":"result","token",...}. A
+ * result counts only when its token is one the app handed out for a call
+ * still waiting, so no text the page posts on its own can pass for a result,
+ * and a channel handler only ever sees channel messages. Which channel
+ * messages count is the gate's matter (./channel_gate).
  *
  * What the token does not stop is a page that sits between an evaluation and
  * its answer: one that has replaced JSON.stringify or the bridge's
@@ -21,7 +23,9 @@ import { lateChannelShim } from '../../../plugins/game-page-shim';
 export { lateChannelShim };
 
 export type Envelope =
-  | { kind: 'channel'; name: string; text: string }
+  /** `key`: the key of the shim that sent it; null when it carries none. */
+  | { kind: 'channel'; name: string; text: string; key: string | null }
+  | { kind: 'hello'; nonce: string; key: string }
   | { kind: 'result'; token: string; ok: true; json: string }
   | { kind: 'result'; token: string; ok: false; error: string };
 
@@ -37,7 +41,11 @@ export function parseEnvelope(data: unknown): Envelope | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   if (v.zandle === 'channel' && typeof v.name === 'string' && typeof v.text === 'string') {
-    return { kind: 'channel', name: v.name, text: v.text };
+    const key = typeof v.key === 'string' ? v.key : null;
+    return { kind: 'channel', name: v.name, text: v.text, key };
+  }
+  if (v.zandle === 'hello' && typeof v.nonce === 'string' && typeof v.key === 'string') {
+    return { kind: 'hello', nonce: v.nonce, key: v.key };
   }
   if (v.zandle === 'result' && typeof v.token === 'string') {
     if (v.ok === true && typeof v.json === 'string') {
@@ -66,6 +74,35 @@ function urlStartsWith(prefix: string): string {
 /** `script`, run only in pages whose URL starts with `prefix`. */
 export function onlyInPagesUnder(prefix: string, script: string): string {
   return `if (${urlStartsWith(prefix)}) {\n${script}}\n`;
+}
+
+/**
+ * The script that asks the main frame for its channel key: in a page under
+ * `gamePages` it calls the shim's window.__zandleHello(nonce), which posts
+ * {"zandle":"hello","nonce","key"}. injectJavaScript runs it in the main
+ * frame only, and in whatever page the main frame shows when it runs, which
+ * may already be the next one: so the page's own URL is tested first, with
+ * nothing the page can replace (see urlStartsWith), and a page that is not
+ * one of the game's never sees the nonce. The shim defined `__zandleHello`
+ * non-writable and non-configurable, so a game page's own scripts cannot
+ * stand in for it either.
+ *
+ * The request can also come before the shim has run: the load start comes
+ * after the commit, but the page's first script runs only once its HTML
+ * arrives. Then the nonce is left on the page's window
+ * (`__zandleKeyRequest`), where the shim finds it when it installs and
+ * answers it.
+ */
+export function keyRequestScript(nonce: string, gamePages: string): string {
+  const quoted = JSON.stringify(nonce);
+  return `(function () {
+  'use strict';
+  if (!${urlStartsWith(gamePages)}) return;
+  var hello = window.__zandleHello;
+  if (typeof hello === 'function') hello(${quoted});
+  else Object.defineProperty(window, '__zandleKeyRequest', { __proto__: null, value: ${quoted}, configurable: true });
+})();
+true;`;
 }
 
 /**

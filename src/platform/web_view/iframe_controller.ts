@@ -5,13 +5,20 @@
  * for pages served without it, from a late definition at the earliest point
  * the frame's document can be reached). A channel message is taken only from
  * this frame's own window, and only while it shows one of the game's pages:
- * the app's own origin, under GAME_PAGES_PATH. Evaluation runs through the frame window's eval,
- * so there is no result message to forge; a cross-origin page cannot be
- * evaluated in. Link clicks, form submissions and window.open are put to the
+ * the app's own origin, under GAME_PAGES_PATH. That is the rule Android
+ * keeps with the page's key, had here for free: a frame inside the game page
+ * is another `source`, only a script of the frame's own document can post
+ * with this one, and an earlier document of another origin is told apart by
+ * `origin`; so the key the shim puts in each envelope is not checked here.
+ * Evaluation runs through the frame window's eval, so there is no result
+ * message to forge; its value is read with plainJson, not JSON.stringify,
+ * which would run the page's toJSON and getters. A cross-origin page cannot
+ * be evaluated in. Link clicks, form submissions and window.open are put to the
  * navigation callback first. What the preview cannot see: navigations a page
  * starts by assigning location, HTTP errors of cross-origin pages, and
  * main-frame network errors (an iframe reports none).
  */
+import { plainJson } from '../../../plugins/page/plain_json';
 import { lateChannelShim, parseEnvelope, resultValue } from './channel';
 import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
 
@@ -27,6 +34,14 @@ export const GAME_PAGES_PATH = assetUrl('assets/game/');
 const DOCUMENT_WATCH_MS = 10_000;
 
 type FrameWindow = Window & typeof globalThis;
+
+/**
+ * Whether a path of the app's origin is one of the game's pages: every such
+ * judgement here goes through this one function.
+ */
+function isGamePath(pathname: string): boolean {
+  return pathname.startsWith(GAME_PAGES_PATH);
+}
 
 function errorOf(error: unknown): Error {
   if (error instanceof Error) return error;
@@ -97,8 +112,9 @@ export class IframeWebViewController implements WebViewController {
     try {
       // Indirect eval: the page's global scope, as a script injected by a web view.
       const pageEval = this.originalEval(win);
-      const json = JSON.stringify(pageEval(script));
-      return Promise.resolve(resultValue(json === undefined ? 'null' : json));
+      const json = plainJson(pageEval(script));
+      if (json === null) return Promise.reject(new Error('the value is not JSON'));
+      return Promise.resolve(resultValue(json));
     } catch (error) {
       return Promise.reject(errorOf(error));
     }
@@ -208,7 +224,7 @@ export class IframeWebViewController implements WebViewController {
       return (
         location !== undefined &&
         location.origin === window.location.origin &&
-        location.pathname.startsWith(GAME_PAGES_PATH)
+        isGamePath(location.pathname)
       );
     } catch {
       return false;

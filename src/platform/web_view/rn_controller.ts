@@ -10,10 +10,13 @@
  * holds its token, anything else is dropped.
  *
  * What it corrects in react-native-webview 13.16.1 on Android:
- * - The bridge listens for every origin ("*") and the library does not say
- *   which frame spoke; the message's `url` is the sender's origin (web
- *   message listeners: "null" for a file: page) or, with the older bridge,
- *   the main frame's URL. Channel messages count only from the game's pages.
+ * - The bridge is in every frame, listens for every origin ("*") and the
+ *   library does not say which frame spoke; the message's `url` is the
+ *   sender's origin (web message listeners: "null" for a file: page, and
+ *   for a data: or sandboxed frame too) or, with the older bridge, the main
+ *   frame's URL whichever frame spoke. Channel messages count only with the
+ *   key of the game page in the main frame (./channel_gate), which the
+ *   controller asks that page for (see Keys below).
  * - A navigation the policy refused can still load: the library allows it
  *   when JS does not answer within 250 ms, and Android never asks about a
  *   POST. Such a page is stopped when it starts, and the page before it is
@@ -25,7 +28,15 @@
  * - A refused navigation is aborted, and Android reports the abort as a
  *   finished page with the refused URL; that is no page of the app's.
  */
-import { evaluationScript, parseEnvelope, resultValue, unguessableToken } from './channel';
+import { debugLog } from '../debug_log';
+import {
+  evaluationScript,
+  keyRequestScript,
+  parseEnvelope,
+  resultValue,
+  unguessableToken,
+} from './channel';
+import { ChannelGate } from './channel_gate';
 import type {
   EvaluateOptions,
   NavigationDecision,
@@ -51,6 +62,14 @@ export const GAME_PAGES_URL = assetUrl('assets/game/');
  * outlast the hop between the two events.
  */
 export const FINISH_HOLD_MS = 50;
+
+/**
+ * Whether `url` is one of the game's pages: every such judgement here goes
+ * through this one function.
+ */
+function isGamePage(url: string, gamePages: string): boolean {
+  return url.startsWith(gamePages);
+}
 
 /** Scheme and authority, lower-cased: what a same-document change keeps. */
 function originOf(url: string): string {
@@ -98,6 +117,7 @@ export class RnWebViewController implements WebViewController {
   /** The refused page stopped last, until an allowed page starts. */
   private stoppedUrl: string | null = null;
   private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  private readonly gate = new ChannelGate((name, text) => this.channels.get(name)?.(text));
 
   /** `gamePages`: the URL prefix of the game's pages (another one only in tests). */
   constructor(
@@ -138,6 +158,8 @@ export class RnWebViewController implements WebViewController {
     // The app's own loads are never put to the policy.
     this.remember(url, 'allow');
     this.mainFrameUrl = url;
+    // A load or a reload: its load start asks the new page for its key.
+    this.gate.forget();
     // The native side skips a source equal to the page now shown; that is a reload.
     if (this.view && this.source?.uri === url && this.lastUrl === url) {
       this.view.reload();
@@ -194,6 +216,7 @@ export class RnWebViewController implements WebViewController {
   attach(view: MountedView | null): void {
     this.view = view;
     if (!view) {
+      this.gate.reset();
       this.dropHeldFinish();
       this.failPending('web view was taken down');
     }
@@ -207,7 +230,11 @@ export class RnWebViewController implements WebViewController {
     const envelope = parseEnvelope(data);
     if (!envelope) return;
     if (envelope.kind === 'channel') {
-      if (this.fromGamePage(sender)) this.channels.get(envelope.name)?.(envelope.text);
+      if (this.fromGamePage(sender)) this.gate.message(envelope.key, envelope.name, envelope.text);
+      return;
+    }
+    if (envelope.kind === 'hello') {
+      if (this.fromGamePage(sender)) this.gate.answer(envelope.nonce, envelope.key);
       return;
     }
     const call = this.pending.get(envelope.token);
@@ -229,7 +256,17 @@ export class RnWebViewController implements WebViewController {
     // The request for a page already stopped at its start, arriving late:
     // the policy has had its say on it then.
     if (url === this.stoppedUrl) return false;
-    return this.decide(url) === 'allow';
+    if (this.decide(url) !== 'allow') return false;
+    // The main frame may be about to leave the game page. Android asks about
+    // sub-frame navigations too (all but http, https and about), and does not
+    // say which frame is meant; for a sub-frame no load start follows, so the
+    // key is asked for again at once. The page in the main frame when that
+    // request runs answers only if it is one of the game's, and with its own
+    // key, which no other page knows.
+    this.gate.forget();
+    if (this.mainFrameUrl !== null && isGamePage(this.mainFrameUrl, this.gamePages))
+      this.askForKey();
+    return true;
   }
 
   /** The app is single-window: a new window (target=_blank, window.open) is asked about like a link, and an allowed one opens in place. */
@@ -241,6 +278,7 @@ export class RnWebViewController implements WebViewController {
   pageStarted(url: string): void {
     this.flushHeldFinish();
     this.mainFrameUrl = url;
+    this.gate.forget();
     // Refused, yet it loads: the answer came after the library's 250 ms, and
     // the policy has already done its part (the browser). Never asked: a
     // same-document change (history.pushState, a fragment), which cannot
@@ -258,6 +296,7 @@ export class RnWebViewController implements WebViewController {
     this.stoppedUrl = null;
     this.keptUrl = url;
     this.lastUrl = url;
+    if (isGamePage(url, this.gamePages)) this.askForKey();
   }
 
   /** The library's load-finished event: held back until no error can follow. */
@@ -320,15 +359,44 @@ export class RnWebViewController implements WebViewController {
   }
 
   /**
-   * Whether a channel message comes from one of the game's pages. A file:
-   * page's origin reads "null", as does any opaque origin (a data: page, a
-   * sandboxed frame), so "null" counts only while the main frame shows a
-   * game page; a URL counts when it is one of the game's.
+   * Keys. The key is asked for at the load start of every game page, after
+   * each navigation the policy allowed while one was shown, and learned only
+   * from the answer to the latest request; a load start, an allowed
+   * navigation, a stopped page, a load and a reload each forget it first.
+   * Why this holds in either order of a page's first message and the load
+   * start of its page: the key is never taken from a message, only from the
+   * answer to a request that runs in the main frame and that only a game
+   * page there answers (keyRequestScript); a message that comes before its
+   * page's key is known is held, and counts only if it carries that key.
+   * The page's first message can come first: RNCWebView.onMessage hands it
+   * to JS as a direct call, while the load start (doUpdateVisitedHistory,
+   * which Chromium posts after the commit that lets the page's scripts run)
+   * travels through the event dispatcher, which hands events to JS in
+   * batches from a frame callback.
+   */
+  private askForKey(): void {
+    const view = this.view;
+    if (!view) return;
+    let nonce: string;
+    try {
+      nonce = this.gate.ask();
+    } catch (error) {
+      debugLog(`bridge: the page's channel stays closed (${(error as Error).message})`);
+      return;
+    }
+    view.injectJavaScript(keyRequestScript(nonce, this.gamePages));
+  }
+
+  /**
+   * Whether a message can come from a game page in the main frame: with the
+   * web message listener a file: page's origin reads "null" (as does any
+   * opaque origin, which is why the key decides), with the older bridge the
+   * sender is the main frame's URL. Anything else (an https frame's origin)
+   * never can.
    */
   private fromGamePage(sender: string | undefined): boolean {
     if (sender === undefined) return false;
-    if (sender === 'null') return this.mainFrameUrl?.startsWith(this.gamePages) === true;
-    return sender.startsWith(this.gamePages);
+    return sender === 'null' || isGamePage(sender, this.gamePages);
   }
 
   private flushHeldFinish(): void {

@@ -11,6 +11,7 @@ import { builtInSettings } from '../../ads/round_ad/testing/fixtures';
 import { _WebViewPopupScreenState } from '../../ads/round_ad/webview_popup_state';
 import { _GameHostState } from '../../game_host/state';
 import { parseJson } from '../../json';
+import { HELD_MESSAGES } from './channel_gate';
 import { EVALUATE_TIMEOUT_MS, FINISH_HOLD_MS, RnWebViewController } from './rn_controller';
 import { WebViewSurface } from './rn_web_view';
 import { lastNativeWebView, type NativeWebView } from './testing/android_events';
@@ -61,8 +62,21 @@ function mount(): { web: NativeWebView; seen: Seen; browser: string[]; c: RnWebV
 }
 
 const hold = () => act(() => jest.advanceTimersByTime(FINISH_HOLD_MS));
-const channelMessage = (text: string) =>
-  JSON.stringify({ zandle: 'channel', name: 'ZandleHost', text });
+
+/** The key the game page's shim made, and one of another page's. */
+const KEY = 'a1'.repeat(16);
+const OTHER_KEY = 'b2'.repeat(16);
+const channelMessage = (text: string, key: string | null = KEY) =>
+  JSON.stringify({ zandle: 'channel', name: 'ZandleHost', text, key });
+
+/** A game page loads, and its shim answers the host's request for its key. */
+function loadGame(web: NativeWebView, url = game, key = KEY): void {
+  web.loadSucceeds(url);
+  web.answerKeyRequest(key);
+}
+
+// What a data: frame inside the game page posts, 1,000 times over.
+const forgedShare = '{"method":"shareImage","args":[null,"Claim your prize"]}';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -121,20 +135,127 @@ describe('the channel on Android', () => {
     ['a file: page outside the game', 'file:///android_asset/other/index.html', false],
     ['a file: origin in another form', 'file://', false],
     ['a sender the library did not name', undefined, false],
-  ])('%s: heard %s', (_label, sender, heard) => {
+  ])('%s (%s), with the key: heard %s', (_label, sender, heard) => {
     const { web, seen } = mount();
-    web.loadSucceeds(game);
+    loadGame(web);
     web.postMessage(channelMessage('hi'), sender as string);
     expect(seen.messages).toEqual(heard ? ['hi'] : []);
   });
 
-  it('does not hear "null" while the main frame shows a page that is not the game', () => {
+  // Every frame has the bridge: the listener names a data: frame "null", as
+  // it names the game page; the older bridge names the main frame's URL.
+  it.each([
+    ['the web message listener', 'null'],
+    ['the older bridge', game],
+  ])('does not hear a frame inside the game page, through %s', (_label, sender) => {
+    const { web, seen } = mount();
+    loadGame(web);
+    for (let i = 0; i < 1_000; i++) web.postMessage(channelMessage(forgedShare, null), sender);
+    web.postMessage(channelMessage(forgedShare, 'guessed'), sender);
+    web.postMessage(channelMessage('from the game'), sender);
+    expect(seen.messages).toEqual(['from the game']);
+  });
+
+  // A page's first message can reach JS before the load start of its page.
+  it.each([
+    [
+      'before its load start',
+      (web: NativeWebView, post: () => void) => {
+        web.onPageStarted();
+        post();
+        web.doUpdateVisitedHistory(gameMap);
+      },
+    ],
+    [
+      'after its load start',
+      (web: NativeWebView, post: () => void) => {
+        web.onPageStarted();
+        web.doUpdateVisitedHistory(gameMap);
+        post();
+      },
+    ],
+  ])('hears a game page that posts %s once it has given its key', (_label, order) => {
+    const { web, seen } = mount();
+    // The page before it is a game page as well, with its key known.
+    loadGame(web, game, OTHER_KEY);
+    // A form post to the next page, which Android never puts to the policy.
+    order(web, () => {
+      web.postMessage(channelMessage('first'), 'null');
+      web.postMessage(channelMessage('forged', 'guessed'), 'null');
+    });
+    expect(seen.messages).toEqual([]);
+    web.answerKeyRequest(KEY);
+    web.postMessage(channelMessage('second'), 'null');
+    // The page before it is gone: its key counts no more.
+    web.postMessage(channelMessage('stale', OTHER_KEY), 'null');
+    expect(seen.messages).toEqual(['first', 'second']);
+  });
+
+  it("hears nothing that arrives between the policy's answer and the start of a page not the game's", () => {
+    const { web, seen } = mount();
+    loadGame(web);
+    const requests = web.keyRequests().length;
+    const dataPage = 'data:text/html,<p>x</p>';
+    expect(web.shouldOverrideUrlLoading(dataPage)).toBe(false); // allowed
+    web.onPageStarted();
+    web.postMessage(channelMessage(forgedShare, null), 'null');
+    web.postMessage(channelMessage(forgedShare, 'guessed'), 'null');
+    web.doUpdateVisitedHistory(dataPage);
+    web.onPageFinished(dataPage);
+    web.postMessage(channelMessage('after', KEY), 'null');
+    // Asked once more at the policy's answer (in case a frame inside the game
+    // navigated), never for the data: page; that request, answered after the
+    // data: page has started, teaches nothing.
+    expect(web.keyRequests()).toHaveLength(requests + 1);
+    web.answerKeyRequest(KEY);
+    expect(seen.messages).toEqual([]);
+  });
+
+  it('asks again after an allowed navigation of a frame inside the game page', () => {
+    const { web, seen } = mount();
+    loadGame(web);
+    // An iframe of the game loads a data: page: asked, allowed, no load start follows.
+    expect(web.shouldOverrideUrlLoading('data:text/html,<p>level</p>')).toBe(false);
+    web.postMessage(channelMessage('held'), 'null');
+    expect(seen.messages).toEqual([]);
+    web.answerKeyRequest(KEY);
+    expect(seen.messages).toEqual(['held']);
+  });
+
+  it('learns a key only from the answer to its latest request, once', () => {
     const { web, seen } = mount();
     web.loadSucceeds(game);
-    // A data: page the game opened: an opaque origin, "null" as well.
-    web.navigate('data:text/html,<p>x</p>');
-    web.postMessage(channelMessage('from data'), 'null');
-    expect(seen.messages).toEqual([]);
+    web.loadSucceeds(gameMap);
+    const [first, latest] = web.keyRequests();
+    web.answerKeyRequest(OTHER_KEY, first);
+    web.answerKeyRequest(OTHER_KEY, 'guessed');
+    web.answerKeyRequest(OTHER_KEY, latest, 'https://ads.example');
+    web.postMessage(channelMessage('other', OTHER_KEY), 'null');
+    web.answerKeyRequest(KEY, latest);
+    web.answerKeyRequest(OTHER_KEY, latest);
+    web.postMessage(channelMessage('game'), 'null');
+    web.postMessage(channelMessage('other again', OTHER_KEY), 'null');
+    expect(seen.messages).toEqual(['game']);
+  });
+
+  it(`holds the newest ${HELD_MESSAGES} messages that wait for the key`, () => {
+    const { web, seen } = mount();
+    web.loadSucceeds(game);
+    const sent = Array.from({ length: HELD_MESSAGES + 4 }, (_, i) => `m${i}`);
+    for (const text of sent) web.postMessage(channelMessage(text), 'null');
+    web.answerKeyRequest(KEY);
+    expect(seen.messages).toEqual(sent.slice(4));
+  });
+
+  it("forgets the key at a reload and learns the reloaded page's", () => {
+    const { web, seen, c } = mount();
+    loadGame(web);
+    act(() => c.load(game));
+    expect(web.commands).toEqual(['reload']);
+    web.postMessage(channelMessage('old page'), 'null');
+    loadGame(web, game, OTHER_KEY);
+    web.postMessage(channelMessage('reloaded', OTHER_KEY), 'null');
+    expect(seen.messages).toEqual(['reloaded']);
   });
 
   it('runs the before-content script only in game pages', () => {

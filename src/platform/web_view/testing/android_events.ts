@@ -28,7 +28,10 @@
  * - RNCWebViewClient.onReceivedHttpError: the HTTP-error event, main frame only.
  * - RNCWebView.onMessage: the message event, whose `url` is the sending
  *   frame's origin (web message listeners; "null" for file: pages) or the
- *   main frame's URL (the older JavaScript-interface bridge).
+ *   main frame's URL (the older JavaScript-interface bridge). It goes to JS
+ *   as a direct call of the messaging module, not through the event
+ *   dispatcher that carries the load events, so a page's first message may
+ *   reach JS before the load start of its page: replay either order.
  * - RNCWebViewClient.shouldOverrideUrlLoading: the should-start event with a
  *   lock; the answer comes back through RNCWebViewModule; after 250 ms
  *   without one the load goes ahead and a late answer is ignored.
@@ -136,6 +139,27 @@ export class NativeWebView {
     if (answered === undefined) throw new Error('no evaluation was injected');
     const json = JSON.stringify(value) ?? 'null';
     this.postMessage(JSON.stringify({ zandle: 'result', token: answered, ok: true, json }), sender);
+  }
+
+  // ---- the channel's key ----
+
+  /** The nonces of the key requests injected so far, oldest first. */
+  keyRequests(): string[] {
+    return this.injected.flatMap((script) => {
+      const match = /__zandleHello;[\s\S]*hello\("([^"]+)"\)/.exec(script);
+      return match?.[1] !== undefined ? [match[1]] : [];
+    });
+  }
+
+  /**
+   * The page answers a key request (the one injected last unless `nonce`
+   * names another) with `key`, as the game page's shim posts it.
+   */
+  answerKeyRequest(key: string, nonce?: string, sender = 'null'): void {
+    const nonces = this.keyRequests();
+    const answered = nonce ?? nonces[nonces.length - 1];
+    if (answered === undefined) throw new Error('no key request was injected');
+    this.postMessage(JSON.stringify({ zandle: 'hello', nonce: answered, key }), sender);
   }
 
   // ---- whole loads, as WebView runs them ----
