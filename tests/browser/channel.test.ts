@@ -127,7 +127,7 @@ beforeAll(async () => {
         .end(`${forgerFrame(10, false)}<iframe src="${dataUrl(forgerFrame(10, true))}"></iframe>`);
     } else if (url.pathname === '/game/plain.html' || url.pathname === '/ad/plain.html') {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>p</title>');
-    } else if (url.pathname === '/game.html') {
+    } else if (url.pathname === '/game/page.html') {
       const html = gamePages[url.searchParams.get('page') ?? ''] ?? '';
       res.writeHead(200, { 'content-type': 'text/html' }).end(injectShim(html, ['ZandleHost']));
     } else if (url.pathname === '/strict.html') {
@@ -146,7 +146,7 @@ beforeAll(async () => {
           var frame = document.querySelector('iframe');
           if (frame && e.source === frame.contentWindow) window.__received.push(e.data);
         });
-      </script><iframe src="/game.html?page=${encodeURIComponent(url.searchParams.get('page') ?? '')}"></iframe>`);
+      </script><iframe src="/game/page.html?page=${encodeURIComponent(url.searchParams.get('page') ?? '')}"></iframe>`);
     } else {
       res.writeHead(404).end();
     }
@@ -176,7 +176,7 @@ describeBrowser('the channel for a first inline script', () => {
     const context = await browser.newContext();
     await context.addInitScript(standInBridge);
     const page = await context.newPage();
-    await page.goto(`${origin}/game.html?page=${encodeURIComponent(name)}`);
+    await page.goto(`${origin}/game/page.html?page=${encodeURIComponent(name)}`);
     const posted = (await page.evaluate('window.__posted')) as string[];
     expect(posted.map((text) => JSON.parse(text))).toEqual([helloEnvelope]);
     await context.close();
@@ -236,8 +236,8 @@ describeBrowser('the Android controller against a live page', () => {
 
   beforeEach(async () => {
     // A generous limit: a loaded machine must not turn a slow answer into none.
-    // Game pages here: /game.html and everything under /game/.
-    controller = new RnWebViewController(10_000, `${origin}/game`);
+    // Game pages here: everything under /game/.
+    controller = new RnWebViewController(10_000, `${origin}/game/`);
     messages = { ZandleHost: [], Other: [] };
     controller.addChannel('ZandleHost', (text) => messages.ZandleHost.push(text));
     controller.addChannel('Other', (text) => messages.Other.push(text));
@@ -268,7 +268,7 @@ describeBrowser('the Android controller against a live page', () => {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) controller.pageStarted(frame.url());
     });
-    await page.goto(`${origin}/game.html?page=${encodeURIComponent('with a head')}`);
+    await page.goto(`${origin}/game/page.html?page=${encodeURIComponent('with a head')}`);
   });
   afterEach(async () => {
     controller.attach(null);

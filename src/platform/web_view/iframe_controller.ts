@@ -20,6 +20,7 @@
  */
 import { plainJson } from '../../../plugins/page/plain_json';
 import { lateChannelShim, parseEnvelope, resultValue } from './channel';
+import { gamePagesUrl, isGamePage } from './game_pages';
 import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
 
 /** The preview server serves assets/game/x at /game/x. */
@@ -34,14 +35,6 @@ export const GAME_PAGES_PATH = assetUrl('assets/game/');
 const DOCUMENT_WATCH_MS = 10_000;
 
 type FrameWindow = Window & typeof globalThis;
-
-/**
- * Whether a path of the app's origin is one of the game's pages: every such
- * judgement here goes through this one function.
- */
-function isGamePath(pathname: string): boolean {
-  return pathname.startsWith(GAME_PAGES_PATH);
-}
 
 function errorOf(error: unknown): Error {
   if (error instanceof Error) return error;
@@ -224,7 +217,7 @@ export class IframeWebViewController implements WebViewController {
       return (
         location !== undefined &&
         location.origin === window.location.origin &&
-        isGamePath(location.pathname)
+        isGamePage(location.href, gamePagesUrl(GAME_PAGES_PATH, window.location.href))
       );
     } catch {
       return false;

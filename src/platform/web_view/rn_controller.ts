@@ -37,6 +37,7 @@ import {
   unguessableToken,
 } from './channel';
 import { ChannelGate } from './channel_gate';
+import { isGamePage } from './game_pages';
 import type {
   EvaluateOptions,
   NavigationDecision,
@@ -62,14 +63,6 @@ export const GAME_PAGES_URL = assetUrl('assets/game/');
  * outlast the hop between the two events.
  */
 export const FINISH_HOLD_MS = 50;
-
-/**
- * Whether `url` is one of the game's pages: every such judgement here goes
- * through this one function.
- */
-function isGamePage(url: string, gamePages: string): boolean {
-  return url.startsWith(gamePages);
-}
 
 /** Scheme and authority, lower-cased: what a same-document change keeps. */
 function originOf(url: string): string {
