@@ -72,15 +72,15 @@ function bundleModules(job) {
     : (run.stderr || '').trim().split('\n').slice(-1)[0] || `exit ${run.status}`;
   return {
     problems: [
-      `Packaging could not bundle the module scripts (${why}), so they stay as they are and may not run on the phone. Check that the project's packages are installed (npm install) and run the packaging again.`,
+      `Packaging could not bundle the module scripts of ${job.page} (${why}), so they stay as they are and may not run on the phone. Check that the project's packages are installed (npm install), and package again.`,
     ],
   };
 }
 
-function sentence(what, fix) {
+function sentence(what, page, fix) {
   return (
-    `${what}, so packaging can't turn this page's module scripts into the one classic script ` +
-    `that runs on the phone; they stay as they are, and may not run there. ${fix}`
+    `${what}, so packaging can't turn the module scripts of ${page} into the one classic ` +
+    `script that runs on the phone; they stay as they are, and may not run there. ${fix}`
   );
 }
 
@@ -119,7 +119,8 @@ async function build(job) {
     if (kind === 'require-call' || kind === 'require-resolve')
       return { path: spec, external: true };
     if (/^data:/i.test(spec)) return undefined;
-    if (!/^[a-z][a-z0-9+.-]*:/i.test(spec) && !/^\.{0,2}\//.test(spec)) {
+    // A script's src is a URL; only an import names a module bare.
+    if (kind !== 'entry' && !/^[a-z][a-z0-9+.-]*:/i.test(spec) && !/^\.{0,2}\//.test(spec)) {
       return refuse(
         `${loads} "${spec}", a bare module name that only a bundler or an import map resolves`,
         'Build the game with its bundler (Vite, webpack, esbuild) so that its dependencies are in its own files, or import the file by a relative path such as "./lib/name.js".',
@@ -253,15 +254,20 @@ async function build(job) {
       const at = where(error.location);
       const detail = error.detail || {};
       const line = detail.line ?? at.line;
-      const who = at.name + (line === null || line === undefined ? '' : ` (line ${line})`);
-      if (detail.rest) return sentence(`${who} ${detail.rest}`, detail.fix);
+      const who = line === null || line === undefined ? at.name : `Line ${line} of ${at.name}`;
+      if (detail.rest) return sentence(`${who} ${detail.rest}`, job.page, detail.fix);
       if (/top-level await/i.test(error.text)) {
         return sentence(
           `${who} uses top-level await, which a classic script can't`,
+          job.page,
           'Move the code that awaits into an async function, for example (async () => { ... })().',
         );
       }
-      return sentence(`${who}: ${error.text}`, 'Fix the module: a browser would refuse it too.');
+      return sentence(
+        `${who} has an error (${error.text})`,
+        job.page,
+        'Fix the module: a browser would refuse it too.',
+      );
     });
   }
 

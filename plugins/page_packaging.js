@@ -107,7 +107,7 @@ function packagePage(html, where) {
       html: applyEdits(html, edits),
       problems: [
         problem(
-          `Its <base href> points outside the game folder (${read.baseUrl}), so packaging can't load its module scripts as one classic script, which the phone needs; they stay as they are, and may not run there. Remove the <base> element, or point it inside the game folder.`,
+          `The <base href> of ${page} points outside the game folder (${read.baseUrl}), so packaging can't load the page's module scripts as one classic script, which the phone needs; they stay as they are, and may not run there. Remove the <base> element, or point it inside the game folder.`,
         ),
       ],
       files: [],
