@@ -17,8 +17,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { injectPage } from '../../plugins/game-page-shim';
 import { copyGameTree } from '../../plugins/with-game-assets';
+import { createPreviewHandler } from '../../tools/preview/server';
 import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
 import { filesUnder } from '../support/files';
+import { rawRequest, startTestServer } from '../support/http_server';
 
 const FIXTURES = path.join(__dirname, '..', 'fixtures');
 // A bound for slow machines, not a speed target.
@@ -136,6 +138,39 @@ describeBrowser('packaged pages under a file URL', () => {
       );
       expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     });
+  });
+
+  it('is served by the preview exactly as packaged, with import.meta.url under http', async () => {
+    const source = path.join(FIXTURES, 'packaging_vite');
+    const { dir } = packaged('packaging_vite', 'vite-preview');
+    const webDir = path.join(root, 'web');
+    await fs.mkdir(webDir, { recursive: true });
+    await fs.writeFile(path.join(webDir, 'index.html'), '<p>app</p>');
+    const server = await startTestServer(
+      createPreviewHandler({ gameDir: source, webDir, helperFile: null }),
+    );
+    try {
+      for (const file of ['index.html', 'index.modules.js']) {
+        const answer = await rawRequest(server.port, `/game/${file}`);
+        expect(answer.body.toString('utf8')).toBe(await fs.readFile(path.join(dir, file), 'utf8'));
+      }
+      context = await browsers.phone.newContext();
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/game/index.html`);
+      await page.waitForFunction(
+        'window.results && window.results.sprite && window.results.level',
+        null,
+        {
+          timeout: SETTLE_MS,
+        },
+      );
+      expect(await page.evaluate('[window.results.entry, window.results.sprite]')).toEqual([
+        `${server.origin}/game/assets/index-4f2a1c.js`,
+        2,
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('leaves a page whose module uses top-level await as it was, and says why', async () => {
