@@ -24,7 +24,15 @@
 
 const pageScripts = require('./page_scripts.generated.js');
 const { portalAdsScript, sdkOfScript } = require('./portal-ads.js');
-const { applyEdits, readPage } = require('./page_html.js');
+
+/**
+ * The page reader (parse5), required when a page is first read. The app
+ * bundles this file for lateChannelShim alone and never reads a page, so on
+ * the phone the parser's modules are never run.
+ */
+function pageHtml() {
+  return require('./page_html.js');
+}
 
 /** JSON that is also safe inside an HTML <script> element. */
 function scriptJson(value) {
@@ -66,7 +74,7 @@ function lateChannelShim(names) {
  * page is read by the HTML tokenizer's own rules (./page_html.js).
  */
 function insertionPoint(html) {
-  return readPage(html).insertAt;
+  return pageHtml().readPage(html).insertAt;
 }
 
 /** The HTML with `scripts` (whole elements) at the insertion point. */
@@ -91,7 +99,7 @@ function hostScripts(names) {
  * given), which decides what its relative URLs name.
  */
 function pageEdits(html, names, page) {
-  const read = readPage(html, page);
+  const read = pageHtml().readPage(html, page);
   return {
     read,
     edits: [{ start: read.insertAt, end: read.insertAt, text: hostScripts(names) }, ...read.edits],
@@ -109,7 +117,7 @@ function pageEdits(html, names, page) {
  * (./page_packaging.js), which needs the game folder.
  */
 function injectPage(html, names, page) {
-  return applyEdits(html, pageEdits(html, names, page).edits);
+  return pageHtml().applyEdits(html, pageEdits(html, names, page).edits);
 }
 
 module.exports = {
