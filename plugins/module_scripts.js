@@ -115,12 +115,12 @@ async function build(job) {
 
   function resolveUrl(spec, kind, base, line) {
     const loads = kind === 'entry' ? 'loads the module script' : 'imports';
-    // Not reached in a browser either: left as written.
-    if (kind === 'require-call' || kind === 'require-resolve')
-      return { path: spec, external: true };
     if (/^data:/i.test(spec)) return undefined;
     // A script's src is a URL; only an import names a module bare.
     if (kind !== 'entry' && !/^[a-z][a-z0-9+.-]*:/i.test(spec) && !/^\.{0,2}\//.test(spec)) {
+      // A browser fails a dynamic one only when it runs, as in code for
+      // another environment (Node's `await import('module')`): left as written.
+      if (kind === 'dynamic-import') return { path: spec, external: true };
       return refuse(
         `${loads} "${spec}", a bare module name that only a bundler or an import map resolves`,
         'Build the game with its bundler (Vite, webpack, esbuild) so that its dependencies are in its own files, or import the file by a relative path such as "./lib/name.js".',
@@ -138,6 +138,14 @@ async function build(job) {
       return refuse(
         `${loads} ${target.href} from another host`,
         'Put that module into the game folder and load it by a relative path.',
+        line,
+      );
+    }
+    if (target.protocol !== 'file:') {
+      if (kind === 'dynamic-import') return { path: spec, external: true };
+      return refuse(
+        `${loads} "${spec}", which a page can't load a module from`,
+        'Import only files of the game, by relative paths.',
         line,
       );
     }

@@ -168,6 +168,16 @@ describe('module scripts as one classic script', () => {
     expect(run(result.files[0]!.text)).toEqual(['global', 'undefined']);
   });
 
+  it('leaves a dynamic import of a bare name as written: a browser fails it only if it runs', async () => {
+    const { result } = await packageGame({
+      'index.html': entry,
+      'main.js': "if (typeof process === 'object') import('node:fs');\nlog.push('web');\n",
+    });
+    expect(result.problems).toEqual([]);
+    expect(result.files[0]!.text).toContain('import("node:fs")');
+    expect(run(result.files[0]!.text)).toEqual(['web']);
+  });
+
   it.each([
     ['every module script async: async', ['async', 'async'], 'async'],
     ['one of them not async: defer', ['async', ''], 'defer'],
