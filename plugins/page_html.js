@@ -134,7 +134,8 @@ function httpsSrcset(value) {
  *   folder depth, on the phone as in the preview);
  * - `crossorigin` dropped where the element loads one of the game's own
  *   files: under a file URL it makes the load a CORS request from origin
- *   'null', which the phone refuses;
+ *   'null', which a web view refuses unless it allows file access from
+ *   file URLs, and which the game's own files never need;
  * - protocol-relative URLs (`//host/x`) written as `https://host/x`, as the
  *   page meant them on the web: under a file URL they become file://host/x.
  */
@@ -194,7 +195,6 @@ function readPage(html, page = 'index.html') {
         moduleScripts.push({
           ...element,
           src,
-          url: src === null ? null : resolve(src.trim(), baseUrl),
           text: text ? text.value : '',
           textStart: text ? text.sourceCodeLocation.startOffset : loc.startTag.endOffset,
           async: attrValue(node, 'async') !== null,
