@@ -222,6 +222,18 @@ async function build(job) {
         asModule(job.entries[Number(args.path.slice('inline:'.length))].code, args.path),
       );
       b.onLoad({ filter: /.*/, namespace: 'file' }, async (args) => {
+        // A template-literal import (import(`./levels/${n}.js`)) is matched
+        // against the folder by esbuild itself, past the resolver: a match
+        // packaging leaves out, or that is no module, is not read; importing
+        // it fails, as it would on the phone.
+        const rel = relOf(args.path);
+        if (!files.has(rel) || !/\.(m?js|json)$/i.test(rel)) {
+          const why = `Failed to fetch dynamically imported module: ${fileUrl(rel)}`;
+          return {
+            contents: `throw new TypeError(${JSON.stringify(why)});\nexport {};\n`,
+            loader: 'js',
+          };
+        }
         const text = await fs.promises.readFile(args.path, 'utf8');
         if (/\.json$/i.test(args.path)) return { contents: text, loader: 'json' };
         return asModule(text, args.path);

@@ -168,6 +168,25 @@ describe('module scripts as one classic script', () => {
     expect(run(result.files[0]!.text)).toEqual(['global', 'undefined']);
   });
 
+  it('bundles a template-literal import with the packaged files it matches, and no others', async () => {
+    const { result } = await packageGame({
+      'index.html': entry,
+      '.gameignore': 'levels/draft.js\n',
+      'main.js':
+        'for (const n of ["one", "draft", ".dot"]) import(`./levels/${n}.js`).then((m) => log.push(m.name), (e) => log.push(e.name));\n',
+      'levels/one.js': 'export const name = "one";\n',
+      'levels/draft.js': 'export const name = "draft secret";\n',
+      'levels/.dot.js': 'export const name = "dot secret";\n',
+    });
+    expect(result.problems).toEqual([]);
+    const code = result.files[0]!.text;
+    expect(code).not.toContain('secret');
+    const sandbox = { log: [] as string[] };
+    vm.runInNewContext(code, sandbox);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sandbox.log.sort()).toEqual(['TypeError', 'TypeError', 'one']);
+  });
+
   it('leaves a dynamic import of a bare name as written: a browser fails it only if it runs', async () => {
     const { result } = await packageGame({
       'index.html': entry,
