@@ -6,6 +6,8 @@ module.exports = {
   // Real servers and real Chromium: under a full parallel run a browser step
   // can take seconds, which is no fault of the code under test.
   testTimeout: 30_000,
+  // After Jest's summary, one line on browser suites skipped for want of Chromium.
+  reporters: ['default', '<rootDir>/tests/support/browser_skips_reporter.js'],
   projects: [
     {
       displayName: 'app',

@@ -66,6 +66,22 @@ function lateChannelShim(names) {
 }
 
 /**
+ * The page runtime of ./page/page_runtime.ts: what a game needs from a
+ * file: URL on Android (fetch of its own files, WebAssembly's streaming
+ * compile, a quiet service worker refusal). Its debug lines go to the host
+ * on the first channel.
+ */
+function pageRuntime(names) {
+  return (
+    '(' +
+    pageScripts.PAGE_RUNTIME +
+    ')(' +
+    scriptJson({ channel: names.map(String)[0], workerRuntime: pageScripts.WORKER_RUNTIME }) +
+    ');\n'
+  );
+}
+
+/**
  * Where the shim goes: first thing in <head>; without a head tag, right
  * after the <html> tag or the doctype (the parser then opens an implied head
  * for it); otherwise at the very start (after a byte-order mark). Comments
@@ -87,9 +103,17 @@ function injectShim(html, names) {
   return insertFirst(html, '<script>' + channelShim(names) + '</script>');
 }
 
-/** The host's scripts, as the page gets them: the channel shim, then the portal ad APIs. */
+/** The host's scripts, as the page gets them: the channel shim, the page runtime, the portal ad APIs. */
 function hostScripts(names) {
-  return '<script>' + channelShim(names) + '</script><script>' + portalAdsScript() + '</script>';
+  return (
+    '<script>' +
+    channelShim(names) +
+    '</script><script>' +
+    pageRuntime(names) +
+    '</script><script>' +
+    portalAdsScript() +
+    '</script>'
+  );
 }
 
 /**
@@ -108,8 +132,9 @@ function pageEdits(html, names, page) {
 
 /**
  * The page as the host serves it, packaged for Android and in the preview
- * alike: the channel shim first, then the portal ad APIs (./portal-ads.js),
- * both before any script of the page; the portals' own SDK script tags
+ * alike: the channel shim first, then the page runtime (pageRuntime), then
+ * the portal ad APIs (./portal-ads.js), all before any script of the page;
+ * the portals' own SDK script tags
  * pointed at an empty data: script, so that the host's versions, already in
  * place, stay, and nothing is fetched for them; `crossorigin` dropped on the
  * game's own files and protocol-relative URLs written as https, both of

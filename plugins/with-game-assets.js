@@ -31,8 +31,9 @@ function packaged(result) {
 
 /**
  * Replaces targetDir with the packaged form of the game in sourceDir: its
- * packaged files, pages through `inject` (packagePage when not given) with
- * the files it adds beside them, and the host's helper (none when
+ * packaged files, pages through `inject` (packagePage when not given; it
+ * gets the page, the channel names and the page's path) with the files it
+ * adds beside them, and the host's helper (none when
  * helperFile is null). Returns what keeps a page from running on the
  * phone: { problems: [{ file, message }] }.
  */
@@ -54,8 +55,11 @@ function copyGameTree(sourceDir, targetDir, inject, helperFile = location.HELPER
       continue;
     }
     const html = fs.readFileSync(from, 'utf8');
-    const where = { gameDir: sourceDir, page: rel, channels: CHANNELS, files: shipped };
-    const result = packaged(inject ? inject(html, CHANNELS, where) : packagePage(html, where));
+    const result = packaged(
+      inject
+        ? inject(html, CHANNELS, rel)
+        : packagePage(html, { gameDir: sourceDir, page: rel, channels: CHANNELS, files: shipped }),
+    );
     fs.writeFileSync(target(rel), result.html);
     for (const added of result.files) fs.writeFileSync(target(added.path), added.text);
     problems.push(...result.problems);

@@ -127,7 +127,7 @@ describe('injectPage', () => {
   const HOST = '[HOST]';
   const edited = (html: string) =>
     injectPage(html, ['ZandleHost']).replace(
-      /<script>[\s\S]*?<\/script><script>[\s\S]*?<\/script>/,
+      /<script>[\s\S]*?<\/script><script>[\s\S]*?<\/script><script>[\s\S]*?<\/script>/,
       HOST,
     );
 
@@ -175,13 +175,14 @@ describe('injectPage', () => {
     );
   });
 
-  it('puts the shim, then the portal APIs, before the page scripts', () => {
+  it('puts the shim, then the page runtime, then the portal APIs, before the page scripts', () => {
     const page = injectPage('<head><script>x()</script>', ['ZandleHost']);
     const scripts = page.match(/<script>[\s\S]*?<\/script>/g) ?? [];
-    expect(scripts).toHaveLength(3);
+    expect(scripts).toHaveLength(4);
     expect(scripts[0]).toContain('ZandleHost');
-    expect(scripts[1]).toContain('__zandlePortal');
-    expect(scripts[2]).toBe('<script>x()</script>');
+    expect(scripts[1]).toContain('__zandleRuntime');
+    expect(scripts[2]).toContain('__zandlePortal');
+    expect(scripts[3]).toBe('<script>x()</script>');
   });
 });
 

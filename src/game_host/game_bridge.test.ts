@@ -326,6 +326,25 @@ describe('round outcomes for the page', () => {
     }
     expect(deps.runGameAd).toHaveBeenCalledTimes(roundRunning ? 1 : 0);
   });
+  it('canShowInterstitial: calls while the pacing read runs share it, later ones read again', async () => {
+    const { port, bridge, ads } = setUp();
+    const read = deferred<boolean>();
+    (ads.isDue as jest.Mock).mockReturnValueOnce(read.promise);
+    for (const id of [1, 2, 3])
+      void bridge.onMessage(`{"id":${id},"method":"canShowInterstitial"}`);
+    await flush();
+    expect(ads.isDue).toHaveBeenCalledTimes(1);
+    read.resolve(false);
+    await flush();
+    expect(replies(port).sort()).toEqual([
+      'window.__wibResolve(1, false)',
+      'window.__wibResolve(2, false)',
+      'window.__wibResolve(3, false)',
+    ]);
+    await bridge.onMessage('{"id":4,"method":"canShowInterstitial"}');
+    expect(ads.isDue).toHaveBeenCalledTimes(2);
+    expect(replies(port)).toContain('window.__wibResolve(4, true)');
+  });
 });
 
 /**
@@ -446,6 +465,32 @@ describe("the page's portal debug lines", () => {
   });
 });
 
+describe("the page runtime's debug lines", () => {
+  type Case = [name: string, call: object, line: string];
+  test.each<Case>([
+    [
+      'a text',
+      { method: 'runtimeLog', args: ['service worker "sw.js" not registered'] },
+      'js: service worker "sw.js" not registered',
+    ],
+    [
+      'one line, cut at the bound',
+      { method: 'runtimeLog', args: [`a\nbridge: forged ${'x'.repeat(PORTAL_LOG_MAX)}`] },
+      `js: ${`a bridge: forged ${'x'.repeat(PORTAL_LOG_MAX)}`.slice(0, PORTAL_LOG_MAX - 1)}…`,
+    ],
+    [
+      'a number is not a text',
+      { method: 'runtimeLog', args: [7] },
+      'bridge: runtimeLog takes a text',
+    ],
+  ])('%s', async (_name, call, line) => {
+    const { port, bridge, deps } = setUp();
+    await bridge.onMessage(JSON.stringify(call));
+    expect(deps.debugLog.mock.calls).toEqual([[line]]);
+    expect(port.ran).toEqual([]);
+  });
+});
+
 describe('sharing', () => {
   test.each([
     ['a PNG and a text', `["${PNG}","score"]`, 'png', 'score'],
@@ -485,6 +530,53 @@ describe('sharing', () => {
     await bridge.onMessage(`{"id":1,"method":"shareImage","args":${args}}`);
     expect(deps.debugLog.mock.calls).toEqual([['bridge: picture not shared: no file']]);
     expect(replies(port)).toEqual(['window.__wibResolve(1, null)']);
+  });
+});
+
+describe('one share sheet at a time', () => {
+  test.each([
+    ['shared', (sheet: ReturnType<typeof deferred<void>>) => sheet.resolve()],
+    ['failed', (sheet: ReturnType<typeof deferred<void>>) => sheet.reject(new Error('no file'))],
+  ])(
+    'answers a share while one is open null at once, with a line; the next after it %s shares',
+    async (_name, close) => {
+      const { port, bridge, deps } = setUp();
+      const sheet = deferred<void>();
+      deps.shareSheet.sharePng.mockReturnValueOnce(sheet.promise);
+      void bridge.onMessage(`{"id":1,"method":"shareImage","args":["${PNG}","one"]}`);
+      void bridge.onMessage('{"id":2,"method":"shareImage","args":[null,"two"]}');
+      void bridge.onMessage(`{"id":3,"method":"shareImage","args":["${PNG}","three"]}`);
+      await flush();
+      expect(deps.shareSheet.sharePng).toHaveBeenCalledTimes(1);
+      expect(deps.shareSheet.shareText).not.toHaveBeenCalled();
+      expect(replies(port)).toEqual([
+        'window.__wibResolve(2, null)',
+        'window.__wibResolve(3, null)',
+      ]);
+      expect(deps.debugLog.mock.calls).toEqual([
+        ['bridge: a share sheet is already open'],
+        ['bridge: a share sheet is already open'],
+      ]);
+
+      close(sheet);
+      await flush();
+      expect(replies(port)).toContain('window.__wibResolve(1, null)');
+      await bridge.onMessage('{"id":4,"method":"shareImage","args":[null,"four"]}');
+      expect(deps.shareSheet.shareText).toHaveBeenCalledWith('four');
+    },
+  );
+
+  it('follows the sheet, not the host: a sheet that closes after the host went frees the next', async () => {
+    const { port, bridge, deps } = setUp();
+    const sheet = deferred<void>();
+    deps.shareSheet.shareText.mockReturnValueOnce(sheet.promise);
+    void bridge.onMessage('{"method":"shareImage","args":[null,"one"]}');
+    await flush();
+    port.stop();
+    sheet.resolve();
+    await flush();
+    await bridge.share([null, 'two']);
+    expect(deps.shareSheet.shareText).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -100,6 +100,10 @@ function oneLogLine(text: string): string {
 export class GameBridge {
   /** A round ad started by this bridge is running. */
   _showingAd = false;
+  /** A share sheet opened by this bridge has not settled yet. */
+  private _sharing = false;
+  /** The pacing read under way for canShowInterstitial; calls while it runs share it. */
+  private _allowedRead: Promise<Awaited<ReturnType<typeof roundAllowed>>> | null = null;
 
   constructor(
     private readonly port: BridgePort,
@@ -131,6 +135,9 @@ export class GameBridge {
           break;
         case 'portalLog':
           this.portalLog(call.args);
+          break;
+        case 'runtimeLog':
+          this.runtimeLog(call.args);
           break;
         default:
           break;
@@ -170,13 +177,33 @@ export class GameBridge {
   }
 
   /**
+   * The page runtime's lines (plugins/page/page_runtime.ts): what the app
+   * does in place of what the page asked for, such as a service worker it
+   * refused. "js: " lines, bounded as the portal's are.
+   */
+  runtimeLog(args: readonly JsonTextValue[]): void {
+    const text = args.length > 0 ? args[0] : undefined;
+    if (typeof text !== 'string') throw new Error('runtimeLog takes a text');
+    this.deps.debugLog(`js: ${oneLogLine(text)}`);
+  }
+
+  /**
    * Whether an interstitial would run if asked for now: popup settings, the
    * pacing interval and one round at a time, as the round itself decides.
    * A failing preferences store is passed on, as the round passes it on.
    */
   async canShowInterstitial(): Promise<boolean> {
     if (this._showingAd || !this.port.mounted) return false;
-    const allowed = await this.port.hold(roundAllowed(this.port.ads, false));
+    // A page asking in a loop would otherwise pile up one preferences read per call.
+    if (this._allowedRead === null) {
+      const read = roundAllowed(this.port.ads, false);
+      this._allowedRead = read;
+      const done = () => {
+        if (this._allowedRead === read) this._allowedRead = null;
+      };
+      read.then(done, done);
+    }
+    const allowed = await this.port.hold(this._allowedRead);
     return allowed !== 'ads_off' && allowed !== 'paced' && !this._showingAd;
   }
 
@@ -208,10 +235,23 @@ export class GameBridge {
     }
   }
 
+  /**
+   * One share sheet at a time: a call while one is open fails at once (the
+   * page hears null), so a page cannot stack sheets up for the player to
+   * dismiss one after another. The flag follows the sheet, not the host's
+   * start: it clears when the sheet settles, whatever the host did meanwhile.
+   */
   async share(args: readonly JsonTextValue[]): Promise<void> {
+    if (this._sharing) throw new Error('a share sheet is already open');
     const { pngBase64, text } = readShareArgs(args);
-    if (pngBase64 !== null) await this.deps.shareSheet.sharePng(pngBase64, text);
-    else if (text !== null) await this.deps.shareSheet.shareText(text);
+    if (pngBase64 === null && text === null) return;
+    this._sharing = true;
+    try {
+      if (pngBase64 !== null) await this.deps.shareSheet.sharePng(pngBase64, text);
+      else if (text !== null) await this.deps.shareSheet.shareText(text);
+    } finally {
+      this._sharing = false;
+    }
   }
 
   /**

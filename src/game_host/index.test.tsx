@@ -86,6 +86,8 @@ describe('GameHost', () => {
     const webView = await screen.findByTestId('web-view');
     const ask = webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean;
     expect(ask({ url: 'file:///android_asset/game/map.html' })).toBe(true);
+    expect(ask({ url: 'file:///android_asset/game/..%2f..%2fx' })).toBe(false);
+    expect(ask({ url: 'file:///sdcard/Download/x.html' })).toBe(false);
     expect(ask({ url: 'tel:123' })).toBe(false);
   });
 

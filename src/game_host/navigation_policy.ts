@@ -1,3 +1,4 @@
+import { isGamePage } from '../platform/web_view/game_pages';
 import type { NavigationDecision } from '../platform/web_view/types';
 
 /** The scheme of a URI reference (RFC 3986), lower-cased; '' when it has none or cannot be read. */
@@ -9,13 +10,19 @@ export function uriScheme(url: string): string {
 export type NavigationAction = 'allow' | 'external' | 'block';
 
 /**
- * Where a navigation of the game page may go: its own kinds of pages load in
- * place, web links leave the app for the browser, anything else (mail,
- * telephone, intents, relative or unreadable URLs) goes nowhere.
+ * Where a navigation of the game page may go: the game's own pages (inside
+ * `gamePages`, the game's folder as an absolute URL), about: and data: load in
+ * place, web links leave the app for the browser, anything else goes nowhere:
+ * files outside the game's folder (the app's data, the storage card, /proc),
+ * mail, telephone, intents, relative or unreadable URLs.
+ *
+ * In the preview the game's pages are http URLs on the app's own origin;
+ * they load in place as they do on the phone, and only other web links go
+ * to a new tab.
  */
-export function navigationAction(url: string): NavigationAction {
+export function navigationAction(url: string, gamePages: string): NavigationAction {
+  if (isGamePage(url, gamePages)) return 'allow';
   switch (uriScheme(url)) {
-    case 'file':
     case 'about':
     case 'data':
       return 'allow';

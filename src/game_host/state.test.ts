@@ -15,14 +15,24 @@ import { WebViewSurface } from '../platform/web_view/rn_web_view';
 import { lastNativeWebView, type NativeWebView } from '../platform/web_view/testing/android_events';
 import { backScript } from './back_script';
 import type { BridgeAds } from './game_bridge';
-import { _GameHostState, BACK_ANSWER_MS, READY_INTERVAL_MS, type GameHostDeps } from './state';
+import {
+  _GameHostState,
+  BACK_ANSWER_MS,
+  EXTERNAL_LAUNCH_GAP_MS,
+  READY_INTERVAL_MS,
+  type GameHostDeps,
+} from './state';
 
 const GAME_PAGE = 'file:///assets-root/assets/game/index.html';
 const GAME_MAP = 'file:///assets-root/assets/game/map.html';
 const READY_PUSH = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
 
 /** The host over a fake web view, or over `real` when a test needs the Android controller's own timing. */
-function setUp(real?: RnWebViewController) {
+function setUp(
+  real?: RnWebViewController,
+  assetUrl = (path: string) => `file:///assets-root/${path}`,
+  now?: () => number,
+) {
   const web = new FakeWebViewController();
   const order: string[] = [];
   const lifecycle = new Set<(event: AppLifecycleEvent) => void>();
@@ -40,7 +50,7 @@ function setUp(real?: RnWebViewController) {
       order.push('createWebViewController');
       return real ?? web;
     }),
-    assetUrl: (path: string) => `file:///assets-root/${path}`,
+    assetUrl,
     closeApp: jest.fn(),
     openExternal: jest.fn<Promise<boolean>, [string]>(async () => true),
     subscribeBack: jest.fn((handler: () => boolean) => {
@@ -61,6 +71,7 @@ function setUp(real?: RnWebViewController) {
     },
     shareSheet: { sharePng: jest.fn(async () => {}), shareText: jest.fn(async () => {}) },
     debugLog: jest.fn(),
+    ...(now ? { now } : {}),
   } satisfies GameHostDeps;
   const host = new _GameHostState(deps);
   const notify = (event: AppLifecycleEvent) => lifecycle.forEach((listener) => listener(event));
@@ -95,6 +106,7 @@ describe('creation', () => {
       'addChannel(ZandleHost)',
       'setCallbacks(onNavigationRequest,onPageFinished)',
       'setMediaPlaybackRequiresUserGesture(false)',
+      'setFileAccessFromFileUrls(true)',
       `load(${GAME_PAGE})`,
     ]);
     expect(host._web).toBe(web);
@@ -421,13 +433,22 @@ describe('back', () => {
 });
 
 describe('navigation policy', () => {
+  const GAME = 'file:///assets-root/assets/game';
   it.each([
     ['https://example.com/page', 'prevent', true],
     ['http://example.com/', 'prevent', true],
     ['HTTPS://EXAMPLE.COM/', 'prevent', true],
     ['HtTp://example.com/', 'prevent', true],
-    ['file:///android_asset/game/index.html', 'allow', false],
-    ['FILE:///android_asset/game/map.html', 'allow', false],
+    [GAME_PAGE, 'allow', false],
+    [`${GAME}/levels/two.html?x=1#top`, 'allow', false],
+    ['FILE:///assets-root/assets/game/map.html', 'allow', false],
+    // Files outside the game's folder neither load nor leave the app.
+    ['file:///data/data/com.example/files/x.html', 'prevent', false],
+    ['file:///sdcard/Download/x.html', 'prevent', false],
+    ['file:///proc/self/environ', 'prevent', false],
+    ['file://evil.example/assets-root/assets/game/index.html', 'prevent', false],
+    [`${GAME}/..%2f..%2fx`, 'prevent', false],
+    [`${GAME}/%2e%2e/x`, 'prevent', false],
     ['about:blank', 'allow', false],
     ['data:text/html,<p>hi</p>', 'allow', false],
     ['Data:image/png;base64,AAAA', 'allow', false],
@@ -448,11 +469,71 @@ describe('navigation policy', () => {
     expect(deps.openExternal.mock.calls).toEqual(external ? [[url]] : []);
   });
 
+  it("loads the preview's game pages in place, on the app's own origin", () => {
+    const place = globalThis as { location?: unknown };
+    place.location = { href: 'http://localhost:8090/' };
+    try {
+      const { host, web, deps } = setUp(undefined, (path) => `/${path.replace('assets/', '')}`);
+      host.start();
+      expect(web.requestNavigation('http://localhost:8090/game/map.html')).toBe('allow');
+      expect(web.requestNavigation('http://localhost:8090/elsewhere')).toBe('prevent');
+      expect(deps.openExternal.mock.calls).toEqual([['http://localhost:8090/elsewhere']]);
+    } finally {
+      delete place.location;
+    }
+  });
+
   it('stays blocked, quietly, when the browser cannot be opened', async () => {
     const { host, web, deps } = setUp();
     host.start();
     deps.openExternal.mockRejectedValueOnce(new Error('no browser'));
     expect(web.requestNavigation('https://example.com/')).toBe('prevent');
     await flush(); // an unhandled rejection would fail the test run here
+  });
+
+  describe('links to the browser', () => {
+    const LINE = 'navigation: link not opened: the page opens at most one a second';
+
+    it('opens at most one a second and drops the rest with a line each', async () => {
+      const { host, web, deps } = setUp();
+      host.start();
+      const follow = (n: number) => web.requestNavigation(`https://example.com/${n}`);
+      expect([follow(1), follow(2), follow(3)]).toEqual(['prevent', 'prevent', 'prevent']);
+      await jest.advanceTimersByTimeAsync(EXTERNAL_LAUNCH_GAP_MS - 1);
+      follow(4);
+      await jest.advanceTimersByTimeAsync(1);
+      follow(5);
+      follow(6);
+      expect(deps.openExternal.mock.calls).toEqual([
+        ['https://example.com/1'],
+        ['https://example.com/5'],
+      ]);
+      expect(deps.debugLog.mock.calls).toEqual([[LINE], [LINE], [LINE], [LINE]]);
+    });
+
+    it('counts only what leaves the app: game pages and blocked links are not launches', () => {
+      const { host, web, deps } = setUp();
+      host.start();
+      web.requestNavigation('https://example.com/1');
+      web.requestNavigation(GAME_PAGE);
+      web.requestNavigation('tel:123');
+      expect(web.requestNavigation(GAME_PAGE)).toBe('allow');
+      expect(deps.debugLog).not.toHaveBeenCalled();
+    });
+
+    it('takes a clock set back as time gone by', () => {
+      let now = 50_000;
+      const { host, web, deps } = setUp(undefined, undefined, () => now);
+      host.start();
+      web.requestNavigation('https://example.com/1');
+      now = 10_000;
+      web.requestNavigation('https://example.com/2');
+      now += EXTERNAL_LAUNCH_GAP_MS - 1;
+      web.requestNavigation('https://example.com/3');
+      expect(deps.openExternal.mock.calls).toEqual([
+        ['https://example.com/1'],
+        ['https://example.com/2'],
+      ]);
+    });
   });
 });

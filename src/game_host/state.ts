@@ -19,6 +19,7 @@
 import type { JsonTextValue } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
 import type { ShareSheet } from '../platform/share';
+import { GAME_FOLDER_ASSET, gamePagesUrl } from '../platform/web_view/game_pages';
 import type { NavigationDecision, WebViewController } from '../platform/web_view/types';
 import { Scope } from '../scope';
 import { BACKGROUND_ARGB } from '../theme';
@@ -40,6 +41,12 @@ export const READY_INTERVAL_MS = 300_000;
  * gone from the web view at the bound.
  */
 export const BACK_ANSWER_MS = 1_000;
+/**
+ * The least time between two links the page hands to the system. A page can
+ * follow links in a loop, and each one would bring the browser up over the
+ * game again; one a second still lets every link the player taps through.
+ */
+export const EXTERNAL_LAUNCH_GAP_MS = 1_000;
 
 export interface GameHostDeps {
   createWebViewController(): WebViewController;
@@ -54,6 +61,8 @@ export interface GameHostDeps {
   popupNavigator: BridgeDeps['popupNavigator'];
   shareSheet: ShareSheet;
   debugLog(line: string): void;
+  /** Milliseconds of the system clock; Date.now unless a test gives another. */
+  now?: () => number;
 }
 
 /** What the view draws. */
@@ -87,8 +96,13 @@ export class _GameHostState {
   private _backRequests: { pending: number; closed: boolean } | null = null;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: GameHostSnapshot = { web: null, loaded: false };
+  /** The game's folder as an absolute URL: what counts as one of its pages. */
+  private readonly _gamePages: string;
+  /** When the page last had a link opened outside the app. */
+  private _lastLaunchAt: number | null = null;
 
   constructor(private readonly deps: GameHostDeps) {
+    this._gamePages = gamePagesUrl(deps.assetUrl(GAME_FOLDER_ASSET), appPageUrl());
     const host = this;
     this._bridge = new GameBridge(
       {
@@ -169,6 +183,8 @@ export class _GameHostState {
       });
       this._web = web;
       web.setMediaPlaybackRequiresUserGesture(false);
+      // The game's scripts read its packaged files (XMLHttpRequest) under its file: URL.
+      web.setFileAccessFromFileUrls(true);
       web.load(this.deps.assetUrl(GAME_PAGE_ASSET));
       this._changed();
     }
@@ -255,12 +271,26 @@ export class _GameHostState {
   }
 
   private _onNavigation(url: string): NavigationDecision {
-    const action = navigationAction(url);
-    if (action === 'external') {
-      // Handed over without waiting; if no app takes it the page simply stays.
-      this.deps.openExternal(url).catch(() => {});
-    }
+    const action = navigationAction(url, this._gamePages);
+    if (action === 'external') this._launch(url);
     return navigationDecision(action);
+  }
+
+  /**
+   * Hands a link to the system, at most one every EXTERNAL_LAUNCH_GAP_MS;
+   * the others are dropped. A clock set back counts as time gone by, so it
+   * cannot hold links back for longer than the gap.
+   */
+  private _launch(url: string): void {
+    const now = (this.deps.now ?? Date.now)();
+    const since = this._lastLaunchAt === null ? null : now - this._lastLaunchAt;
+    if (since !== null && since >= 0 && since < EXTERNAL_LAUNCH_GAP_MS) {
+      this.deps.debugLog('navigation: link not opened: the page opens at most one a second');
+      return;
+    }
+    this._lastLaunchAt = now;
+    // Handed over without waiting; if no app takes it the page simply stays.
+    this.deps.openExternal(url).catch(() => {});
   }
 
   private async _onLoaded(): Promise<void> {
@@ -309,6 +339,12 @@ export class _GameHostState {
   _resumeStep(): void {
     this._bridge.resumed();
   }
+}
+
+/** The app's own page in the browser preview, on whose origin the game is served; none on the phone. */
+function appPageUrl(): string | undefined {
+  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+  return typeof href === 'string' ? href : undefined;
 }
 
 function noWebView(): Error {

@@ -13,7 +13,7 @@ import {
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { parseJson, stringifyJson } from '../../src/json';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { otherLoopbackHost } from '../../tools/dev-server/handler';
+import { adPageHost } from '../../tools/dev-server/handler';
 import {
   DEFAULT_CONFIG_FILE,
   ENDPOINTS,
@@ -67,14 +67,37 @@ describe('the local configuration server', () => {
   });
 
   test.each([
-    ['localhost:8080', '127.0.0.1:8080'],
-    ['127.0.0.1', 'localhost'],
-    ['LOCALHOST:1', '127.0.0.1:1'],
-    ['192.168.1.20:8787', '192.168.1.20:8787'],
-    ['evil.example\r\nX: y', 'fallback:1'],
-    [undefined, 'fallback:1'],
-  ])('Host %j gives the ad page host %j', (host, expected) => {
-    expect(otherLoopbackHost(host, 'fallback:1')).toBe(expected);
+    ['evil.example', 'localhost'],
+    ['evil.example:8787', 'localhost'],
+    ['localhost.evil.example', 'localhost'],
+    ['', 'localhost'],
+    [undefined, 'localhost'],
+  ])(
+    'a fill asked for with Host %j leads to the ad page on %s, on our own port',
+    async (host, name) => {
+      const port = server.port;
+      const fill = await rawRequest(port, '/api/fill', {
+        headers: host === undefined ? {} : { Host: host },
+      });
+      expect([fill.status, fill.headers.location]).toEqual([
+        302,
+        `http://${name}:${port}/ads/demo-ad.html?from=fill`,
+      ]);
+    },
+  );
+
+  test.each<[string | undefined, number | undefined, string | undefined, string]>([
+    ['127.0.0.1', 8787, '127.0.0.1:8787', 'localhost:8787'],
+    ['127.0.0.1', 8787, 'LOCALHOST:8787', '127.0.0.1:8787'],
+    // The port is the one the server listens on, whatever the client wrote.
+    ['127.0.0.1', 8787, 'localhost:9999', '127.0.0.1:8787'],
+    ['127.0.0.1', 8787, 'evil.example:80', 'localhost:8787'],
+    ['::ffff:127.0.0.1', 8787, 'evil.example', 'localhost:8787'],
+    ['::1', 8787, 'localhost', '127.0.0.1:8787'],
+    ['192.168.1.20', 8787, 'evil.example', '192.168.1.20:8787'],
+    ['fe80::1', 8787, 'evil.example', '[fe80::1]:8787'],
+  ])('listening on %s:%s, Host %j: the ad page is on %s', (address, port, host, expected) => {
+    expect(adPageHost(address, port, host)).toBe(expected);
   });
 
   test.each([

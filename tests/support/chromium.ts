@@ -2,8 +2,9 @@
  * Real headless Chromium for suites that run scripts in a page.
  *
  * Chromium comes from the CHROMIUM_PATH setting or from PATH. Without one the
- * suites are skipped with one loud line, except under CI=true, where a missing
- * browser fails the run instead of passing it quietly.
+ * suites are skipped and the run ends with one line that says how many,
+ * except under CI=true, where a missing browser fails the run instead of
+ * passing it quietly.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -31,18 +32,28 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** `args` adds switches to CHROMIUM_FLAGS (the phone's web view settings, say). */
+export async function launchChromium(options: { args?: readonly string[] } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH)');
-  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
+    headless: true,
+  });
 }
 
-let warned = false;
+/**
+ * Ends the name of a browser suite skipped for want of Chromium, so that the
+ * run's reporter (tests/support/browser_skips_reporter.js) can count them.
+ */
+export const NO_CHROMIUM_MARK = '[skipped: no Chromium]';
 
 /**
  * `describe` for browser suites: runs them when Chromium is there, skips them
- * loudly when it is not, and fails under CI=true when it is not.
+ * when it is not (the run ends with one line that counts them), and fails
+ * under CI=true when it is not.
  */
 export function describeBrowser(name: string, body: () => void): void {
   if (findChromium()) {
@@ -59,11 +70,5 @@ export function describeBrowser(name: string, body: () => void): void {
     });
     return;
   }
-  if (!warned) {
-    warned = true;
-    console.warn(
-      '!!! BROWSER TESTS SKIPPED: no Chromium found (set CHROMIUM_PATH or install chromium) !!!',
-    );
-  }
-  describe.skip(name, body);
+  describe.skip(`${name} ${NO_CHROMIUM_MARK}`, body);
 }

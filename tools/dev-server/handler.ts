@@ -104,21 +104,28 @@ function page(title: string, text: string): string {
 `;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
 /**
- * The request's host with the other loopback name (127.0.0.1 <-> localhost),
- * so a fill leads to another host than the ad link's, as a real ad network
- * does, while in the preview the ad page is same-origin with the app. Other
- * hosts (a phone reaching the computer by its address) stay as they are.
+ * Where the demo ad page is, built from the address the server listens on,
+ * never from the request: a Host header is the client's to write, and a fill
+ * that led wherever it says would send the app to any host.
+ *
+ * On loopback the ad page is on the other loopback name (127.0.0.1 <->
+ * localhost), so a fill leads to another host than the ad link's, as a real
+ * ad network does, while in the preview the ad page is same-origin with the
+ * app. The Host header only tells which of the two names the client used: a
+ * request for localhost gets 127.0.0.1, any other gets localhost.
  */
-export function otherLoopbackHost(hostHeader: string | undefined, fallback: string): string {
-  const host = hostHeader !== undefined && HOST_HEADER.test(hostHeader) ? hostHeader : fallback;
-  const match = /^(localhost|127\.0\.0\.1)(:[0-9]+)?$/i.exec(host);
-  if (match === null) return host;
-  const [, name = '', port = ''] = match;
-  const other = name.toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
-  return `${other}${port}`;
+export function adPageHost(
+  localAddress: string | undefined,
+  localPort: number | undefined,
+  hostHeader: string | undefined,
+): string {
+  const address = (localAddress ?? '127.0.0.1').replace(/^::ffff:(?=[0-9.]+$)/i, '');
+  const port = localPort === undefined ? '' : `:${localPort}`;
+  const loopback = address === '::1' || /^127\.[0-9.]+$/.test(address);
+  if (!loopback) return `${address.includes(':') ? `[${address}]` : address}${port}`;
+  const askedForLocalhost = /^localhost(?::[0-9]{1,5})?$/i.test(hostHeader ?? '');
+  return `${askedForLocalhost ? '127.0.0.1' : 'localhost'}${port}`;
 }
 
 /** The request headers a cross-origin page may send: the app's requests carry only this one. */
@@ -163,9 +170,8 @@ export function createHandler(
   const timings: Timings = { ...DEFAULT_TIMINGS, ...options.timings };
 
   const adPageUrl = (req: IncomingMessage, name: string, from: string) => {
-    const local = req.socket.localAddress ?? '127.0.0.1';
-    const fallback = `${local.includes(':') ? `[${local}]` : local}:${req.socket.localPort}`;
-    const host = otherLoopbackHost(req.headers.host, fallback);
+    const { localAddress, localPort } = req.socket;
+    const host = adPageHost(localAddress, localPort, req.headers.host);
     return `http://${host}/ads/${name}?from=${encodeURIComponent(from)}`;
   };
 

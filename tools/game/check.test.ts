@@ -2,12 +2,16 @@ import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
+import { channelShim } from '../../plugins/game-page-shim';
 import { listGameFiles } from '../../plugins/with-game-assets';
 import { clonedGameCopy } from '../../tests/fixtures/cloned_game';
 import { describeBrowser } from '../../tests/support/chromium';
 import { PREVIEW_START_TIMEOUT_MS } from '../../tests/support/preview';
-import { checkGame, describeGame, scanGame } from './check';
+import { checkGame, describeGame, exitCode, scanGame } from './check';
 import { DEMO_GAME_DIR, PROJECT_ROOT } from './location';
+import { launchGameBrowser, loadOnPhone, packagingProblems, phoneErrors } from './phone_load';
 
 const DEMO = path.join(PROJECT_ROOT, DEMO_GAME_DIR);
 
@@ -62,6 +66,14 @@ describe('the page scan', () => {
       ],
     ],
     [
+      'links that load nothing, and links in comments',
+      {
+        'index.html':
+          '<link rel="canonical" href="https://game.example/"><link rel=preconnect href=https://fonts.gstatic.com><!-- <link rel="stylesheet" href="https://cdn.example/old.css"> --><!--><link rel="shortcut icon" href="https://cdn.example/i.png"><script>const open = "<!--";</script><link rel="stylesheet" href="https://cdn.example/s.css">',
+      },
+      ['index.html: https://cdn.example/i.png', 'index.html: https://cdn.example/s.css'],
+    ],
+    [
       'links, relative files and data URLs, which need no network',
       {
         'index.html':
@@ -97,9 +109,15 @@ describe('the page scan', () => {
     ],
     [
       'by its script tag alone, with the attribute encoded, beside another script',
-      '<script async src="//pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1&amp;x=1"></script><script src="https://cdn.example/lib.js"></script>',
-      ['Google H5 Games Ads'],
+      '<script async src="//game-cdn.poki.com/scripts/v2/poki-sdk.js?v=1&amp;x=1"></script><script src="https://cdn.example/lib.js"></script>',
+      ['Poki SDK'],
       ['https://cdn.example/lib.js'],
+    ],
+    [
+      'not H5 Games Ads for the display-ads script alone, without adBreak or adConfig',
+      '<script async src="https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1"></script><ins class="adsbygoogle"></ins><script>(adsbygoogle = window.adsbygoogle || []).push({});</script>',
+      [],
+      [],
     ],
     [
       'a script the page adds itself by the SDK URL',
@@ -204,36 +222,148 @@ describe('the report without a browser', () => {
   });
 });
 
-describeBrowser('the load inside the host', () => {
+describe('without Chromium', () => {
+  it('says in its last line that the phone load was not checked, and fails under CI=true', () => {
+    const report = describeGame(DEMO, 'no-browser');
+    expect(report.errors).toEqual([]);
+    expect(report.lines.at(-1)).toBe(
+      'game:check: ok, 0 warning(s); the phone load was not checked (no Chromium: set CHROMIUM_PATH or install chromium)',
+    );
+    expect(exitCode(report, {})).toBe(0);
+    expect(exitCode(report, { CI: 'true' })).toBe(1);
+  });
+
+  it("makes packaging's own problems errors, and takes a packager that reports none", async () => {
+    const problems = packagingProblems({
+      problems: [{ file: 'index.html', message: 'top-level await: the module script stays' }],
+    });
+    const report = describeGame(DEMO, 'no-browser', undefined, problems);
+    expect(report.errors).toEqual([
+      'packaging: index.html: top-level await: the module script stays',
+    ]);
+    expect(packagingProblems(undefined)).toEqual([]);
+  });
+});
+
+const FIXTURES = path.join(PROJECT_ROOT, 'tests', 'fixtures');
+
+describeBrowser('the loads, as the phone does it and inside the host', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchGameBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
   it.each([
     ['the demo', async () => DEMO],
     ['a cloned game', clonedGame],
   ])(
     '%s: loads with the channel first and no errors',
     async (_name, where) => {
-      const report = await checkGame(await where());
+      const report = await checkGame(await where(), { browser });
       expect(report.errors).toEqual([]);
       const text = report.lines.join('\n');
-      expect(text).toMatch(/loaded: yes/);
-      expect(text).toMatch(/ZandleHost channel before the first script: yes/);
+      expect(text).toMatch(
+        /Loaded as the phone loads it.*\n {2}loaded: yes\n {2}ZandleHost channel before the first script: yes/,
+      );
+      expect(text).toMatch(
+        /Loaded inside the preview's host.*\n {2}loaded: yes\n {2}ZandleHost channel before the first script: yes/,
+      );
     },
     PREVIEW_START_TIMEOUT_MS,
   );
 
   it(
-    'makes page errors and files the page needs but packaging leaves out errors',
+    "makes page errors and files the page needs but packaging leaves out errors, at the maker's line",
     async () => {
       const dir = await gameOf({
-        'index.html': '<script src="levels/one.js"></script><script>missingFunction()</script>',
+        'index.html':
+          '<!doctype html>\n<html>\n<head><script src="levels/one.js"></script></head>\n<body><script>missingFunction()</script></body>\n</html>\n',
         'levels/one.js': 'window.level = 1;',
         '.gameignore': 'levels/\n',
       });
-      const report = await checkGame(dir);
+      const report = await checkGame(dir, { browser });
       expect(report.errors).toEqual([
-        expect.stringMatching(/page's errors: .*missingFunction/),
-        'the page asked for /game/levels/one.js, which is not packaged',
+        "on the phone, the page's error: Uncaught ReferenceError: missingFunction is not defined (index.html:4)",
+        'on the phone, levels/one.js (script): packaging leaves it out (listed in .gameignore); fix: package it: take it off .gameignore, or copy the file in for a link',
       ]);
+      // The preview's host finds the same, so it adds no warning of its own.
+      expect(report.warnings).toEqual([]);
     },
     PREVIEW_START_TIMEOUT_MS,
+  );
+
+  // game:check's verdict on each fixture game: ok exactly when it runs on the
+  // phone. Rows with `waits` name what makes them run; flip test.failing to
+  // test when it lands (the same rows as in ./phone_load.test.ts).
+  const verdicts: [string, string | undefined][] = [
+    ['phone_classic', undefined],
+    ['phone_xhr', undefined],
+    // Waits for the page runtime in the packaged shim (fetch of file URLs through XHR).
+    ['phone_wasm', 'the page runtime'],
+    // Waits for packaging to turn module scripts into one classic script.
+    ['phone_module', 'the module conversion in packaging'],
+    // Waits for packaging to write protocol-relative URLs with https.
+    ['phone_protocol_relative', 'https for protocol-relative URLs in packaging'],
+    // Waits for the page runtime's quiet rejection of service worker registrations.
+    ['phone_service_worker', 'the page runtime'],
+  ];
+  for (const [name, waits] of verdicts) {
+    const run = waits === undefined ? test : test.failing;
+    run(
+      `game:check passes ${name}${waits ? ` (waits for ${waits})` : ''}`,
+      async () => {
+        const report = await checkGame(path.join(FIXTURES, name), { browser });
+        expect(report.errors).toEqual([]);
+        expect(exitCode(report, {})).toBe(0);
+      },
+      PREVIEW_START_TIMEOUT_MS,
+    );
+  }
+
+  it(
+    'game:check fails an absolute base, in both loads, and names the fix',
+    async () => {
+      const report = await checkGame(path.join(FIXTURES, 'phone_absolute_base'), { browser });
+      expect(report.errors).toEqual([
+        expect.stringMatching(
+          /^on the phone, \/my-game\/assets\/index\.js \(script\): an absolute path: .*fix: .*Vite build: base: '\.\/'/,
+        ),
+      ]);
+      expect(report.lines.join('\n')).toMatch(
+        /Loaded inside the preview's host[\s\S]*loads that failed:\n {4}\/my-game\/assets\/index\.js \(script\): an absolute path/,
+      );
+      expect(exitCode(report, {})).toBe(1);
+    },
+    PREVIEW_START_TIMEOUT_MS,
+  );
+
+  it.each<[string, (html: string, channels: string[]) => string, RegExp]>([
+    [
+      'after a page script',
+      (html, channels) =>
+        html.replace('</script>', `</script><script>${channelShim(channels)}</script>`),
+      /^on the phone, the ZandleHost channel was not in place before the page's first script: the channel script that packaging put in the page is at line 3 of index\.html, parsed as a script inside <head>; the page's inline script "window\.first = 1" ran before it\. Packaging meant it to run before every script of the page and misread the markup before that point; it is not the page's script order\./,
+    ],
+    [
+      'inside a comment',
+      (html, channels) =>
+        html.replace('<head>', `<head><!--<script>${channelShim(channels)}</script>-->`),
+      /^on the phone, the ZandleHost channel was never defined: the channel script that packaging put in the page is at line 3 of index\.html, parsed as an HTML comment, so it never ran\. Packaging meant it/,
+    ],
+  ])(
+    'says where a misplaced channel script landed and what ran first: %s',
+    async (_name, pages, message) => {
+      const dir = await gameOf({
+        'index.html':
+          '<!doctype html>\n<html>\n<head><script>window.first = 1</script></head>\n<body></body>\n</html>\n',
+      });
+      const load = await loadOnPhone(dir, { pages }, browser);
+      expect(phoneErrors(load)).toEqual([expect.stringMatching(message)]);
+    },
   );
 });

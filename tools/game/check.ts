@@ -3,18 +3,24 @@
  * game app.json ships). Prints whether index.html is there, what packaging
  * takes and leaves out, symbolic links, network resources that won't load
  * offline, which parts of the page contract the page uses, a portal ad API it
- * was written for, and how it fares loaded inside the preview's host in
- * headless Chromium. Exits non-zero when something is an error.
+ * was written for, and how it fares in headless Chromium loaded twice: as the
+ * phone loads it (the packaged folder from a file URL with the game web
+ * view's settings and the phone's rules, ./phone_load.ts) and inside the
+ * preview's host (./host_load.ts). Exits non-zero exactly when the game would
+ * not run on the phone: what fails in the preview alone is a warning.
  *
  * The page scan reads the packaged text files with regular expressions: it is
  * a maker's aid that names what it sees, not a parser, and it may miss
- * references a script builds at run time (the load in the host catches those).
+ * references a script builds at run time (the loads catch those).
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 
 import { sdkOfScript } from '../../plugins/game-page-shim';
 import {
+  copyGameTree,
   isPage,
   listGameFiles,
   type LeftOut,
@@ -23,6 +29,15 @@ import {
 import { findChromium } from '../../tests/support/chromium';
 import { loadInHost, type HostLoad } from './host_load';
 import { gameFolder, HELPER_NAME, PROJECT_ROOT } from './location';
+import {
+  describePhoneFailure,
+  launchGameBrowser,
+  loadOnPhone,
+  packagingProblems,
+  phoneErrors,
+  type PackagingProblem,
+  type PhoneLoad,
+} from './phone_load';
 
 const BACK_ELEMENTS = ['sheetWrap', 'scene', 'sceneSkip', 'playBack', 'mapBack'];
 
@@ -58,7 +73,6 @@ const LOADS: Record<'html' | 'css' | 'js', RegExp[]> = {
       String.raw`<(?:script|img|audio|video|source|iframe|embed|track|input)\b[^>]*?\ssrc\s*=\s*["']?(${REMOTE})`,
       'gi',
     ),
-    new RegExp(String.raw`<link\b[^>]*?\shref\s*=\s*["']?(${REMOTE})`, 'gi'),
   ],
   css: [
     new RegExp(String.raw`url\(\s*["']?(${REMOTE})`, 'gi'),
@@ -75,30 +89,84 @@ const LOADS: Record<'html' | 'css' | 'js', RegExp[]> = {
   ],
 };
 
+// Link types that make the browser load something; the rest (canonical,
+// alternate, author, preconnect, dns-prefetch, ...) load nothing.
+const LOADING_RELS = new Set([
+  'stylesheet',
+  'icon',
+  'apple-touch-icon',
+  'apple-touch-icon-precomposed',
+  'mask-icon',
+  'manifest',
+  'preload',
+  'modulepreload',
+  'prefetch',
+]);
+
+const ATTRIBUTE = (name: string) =>
+  new RegExp(String.raw`\s${name}\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))`, 'i');
+
+/** The remote URLs of the page's <link> elements that load something. */
+function remoteLinks(html: string): string[] {
+  const found: string[] = [];
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = tag.match(ATTRIBUTE('rel'));
+    const rels = (rel?.[1] ?? rel?.[2] ?? rel?.[3] ?? '').toLowerCase().split(/\s+/);
+    if (!rels.some((r) => LOADING_RELS.has(r))) continue;
+    const href = tag.match(ATTRIBUTE('href'));
+    const url = href?.[1] ?? href?.[2] ?? href?.[3];
+    if (url !== undefined && new RegExp(`^${REMOTE}$`).test(url)) found.push(url);
+  }
+  return found;
+}
+
+/**
+ * The page without its comments, which load nothing. Script and style text is
+ * kept whole (a "<!--" there is code or CSS), and the short forms "<!-->" and
+ * "<!--->" end a comment at once, as HTML parsers read them.
+ */
+export function withoutComments(html: string): string {
+  return html.replace(
+    /(<script\b[\s\S]*?<\/script\s*>|<style\b[\s\S]*?<\/style\s*>)|<!--(?:-?>|[\s\S]*?(?:--!?>|$))/gi,
+    (whole, kept: string | undefined) => kept ?? '',
+  );
+}
+
 type PortalApi = NonNullable<ReturnType<typeof sdkOfScript>>;
 
 // Each portal API the host has its own version of: its name, the globals a
-// page calls it by, and the file name of its SDK script wherever it is loaded
-// from. Its usual script URL is the shim's own test (sdkOfScript), so what
-// this names is what the host replaces.
-const PORTALS: { api: PortalApi; name: string; calls: RegExp; file: RegExp }[] = [
+// page calls it by, the file name of its SDK script wherever it is loaded
+// from, and whether its script alone marks the API. Its usual script URL is
+// the shim's own test (sdkOfScript), so what this names is what the host
+// replaces. adsbygoogle.js also serves plain display ads: only a call of
+// adBreak or adConfig makes a page an H5 Games Ads page.
+const PORTALS: {
+  api: PortalApi;
+  name: string;
+  calls: RegExp;
+  file: RegExp;
+  scriptAlone: boolean;
+}[] = [
   {
     api: 'adsense-h5',
     name: 'Google H5 Games Ads (adBreak/adConfig with adsbygoogle.js)',
     calls: /\badBreak\s*\(|\badConfig\s*\(/,
     file: /adsbygoogle\.js/i,
+    scriptAlone: false,
   },
   {
     api: 'poki',
     name: 'Poki SDK (PokiSDK with poki-sdk.js)',
     calls: /\bPokiSDK\b/,
     file: /poki-sdk[\w.-]*\.js/i,
+    scriptAlone: true,
   },
   {
     api: 'crazygames',
     name: 'CrazyGames SDK v3 (window.CrazyGames.SDK with crazygames-sdk-v3.js)',
     calls: /\bCrazyGames\.SDK\b/,
     file: /crazygames-sdk-v\d[\w.-]*\.js/i,
+    scriptAlone: true,
   },
 ];
 
@@ -137,10 +205,13 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
   for (const { path: file } of files) {
     const type = kind(file);
     if (type === null) continue;
-    const text = readFileSync(path.join(dir, ...file.split('/')), 'utf8');
+    const raw = readFileSync(path.join(dir, ...file.split('/')), 'utf8');
+    const text = type === 'html' ? withoutComments(raw) : raw;
     const patterns = type === 'html' ? [...LOADS.html, ...LOADS.css] : LOADS[type];
+    const found = matches(text, patterns);
+    if (type === 'html') found.push(...remoteLinks(text));
     // A portal SDK by its usual URL is not fetched: the host's version replaces it.
-    for (const url of new Set(matches(text, patterns))) {
+    for (const url of new Set(found)) {
       const api = sdkOfScript(url.replace(/&amp;/g, '&'));
       if (api === null) network.push({ file, url });
       else portalScripts.add(api);
@@ -181,7 +252,9 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
     rawChannel: /\bZandleHost\s*\.\s*postMessage\b/.test(js),
     rawHandlers,
     helperEvents,
-    portals: PORTALS.filter((p) => portalScripts.has(p.api) || p.calls.test(js)).map((p) => p.name),
+    portals: PORTALS.filter(
+      (p) => (p.scriptAlone && portalScripts.has(p.api)) || p.calls.test(js),
+    ).map((p) => p.name),
     portalCopies,
     network,
   };
@@ -191,7 +264,18 @@ export interface GameCheck {
   lines: string[];
   errors: string[];
   warnings: string[];
+  /** Whether the game was loaded as the phone loads it (false without Chromium or index.html). */
+  phoneChecked: boolean;
 }
+
+/** Both loads of the game, in one browser. */
+export interface GameLoads {
+  phone: PhoneLoad;
+  host: HostLoad;
+}
+
+const NO_BROWSER =
+  'the phone load was not checked (no Chromium: set CHROMIUM_PATH or install chromium)';
 
 function size(bytes: number): string {
   return bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} kB`;
@@ -201,58 +285,98 @@ function yesNo(value: boolean): string {
   return value ? 'yes' : 'no';
 }
 
-function describeLoad(load: HostLoad, report: GameCheck): void {
+function channelText(first: boolean | null): string {
+  return first === null ? 'never defined' : first ? 'yes' : 'no';
+}
+
+function list(lines: string[], label: string, items: readonly string[]): void {
+  lines.push(`  ${label}:${items.length === 0 ? ' none' : ''}`);
+  for (const item of items) lines.push(`    ${item.split('\n').join('\n      ')}`);
+}
+
+function describePhoneLoad(load: PhoneLoad, leftOut: readonly LeftOut[], report: GameCheck): void {
   const { lines, errors, warnings } = report;
-  lines.push('', "Loaded inside the preview's host (headless Chromium, offline):");
+  lines.push(
+    '',
+    "Loaded as the phone loads it (the packaged folder from file:///android_asset/game/index.html, the game web view's settings, offline):",
+  );
   lines.push(`  loaded: ${yesNo(load.loaded)}`);
-  if (!load.loaded) errors.push('the page did not finish loading inside the host');
-  const channel =
-    load.channelFirst === null
-      ? 'never defined'
-      : load.channelFirst
-        ? 'yes'
-        : 'no, a page script ran first';
-  lines.push(`  ZandleHost channel before the first script: ${channel}`);
-  if (load.loaded && load.channelFirst !== true) {
-    errors.push(
-      `the ZandleHost channel was not in place before the page's first script (${channel})`,
+  lines.push(`  ZandleHost channel before the first script: ${channelText(load.channelFirst)}`);
+  list(lines, "the page's errors", load.pageErrors);
+  list(
+    lines,
+    'loads that fail on the phone',
+    load.failures.map((f) => describePhoneFailure(f, leftOut)),
+  );
+  list(lines, "service workers (they don't run on the phone)", load.serviceWorkers);
+  list(lines, 'workers that call fetch()', load.workerFetches);
+  list(lines, 'requests that need the network', load.networkRequests);
+  errors.push(...phoneErrors(load, leftOut));
+  for (const file of load.serviceWorkers) {
+    warnings.push(`${file}: service workers don't run on the phone; the game runs without it`);
+  }
+  for (const file of load.workerFetches) {
+    warnings.push(
+      `${file} (worker) calls fetch(): in a worker, fetch() of the game's own files fails on the phone, and this check can't see it; use XMLHttpRequest there for them`,
     );
   }
-  lines.push(`  back globals: screen is ${load.screenType}, show is ${load.showType}`);
-  for (const [label, list] of [
-    ["the host's errors", load.hostErrors],
-    ["the page's errors", load.gameErrors],
-  ] as const) {
-    lines.push(`  ${label}:${list.length === 0 ? ' none' : ''}`);
-    for (const line of list) lines.push(`    ${line}`);
-    for (const line of list) errors.push(`${label.replace(/^the /, '')}: ${line}`);
-  }
-  lines.push(
-    `  files the page asked for that are not packaged:${load.missingFiles.length === 0 ? ' none' : ''}`,
-  );
-  for (const line of load.missingFiles) {
-    lines.push(`    ${line}`);
-    errors.push(`the page asked for ${line.split(' ')[1]}, which is not packaged`);
-  }
-  lines.push(
-    `  requests that need the network:${load.offlineRequests.length === 0 ? ' none' : ''}`,
-  );
-  for (const url of load.offlineRequests) {
-    lines.push(`    ${url}`);
+  for (const url of load.networkRequests) {
     warnings.push(`the page requested ${url}, which needs the network`);
   }
 }
 
+/** The load in the preview's host: what it finds beyond the phone load is the preview's alone. */
+function describeHostLoad(load: HostLoad, phone: PhoneLoad, report: GameCheck): void {
+  const { lines, warnings } = report;
+  lines.push('', "Loaded inside the preview's host (headless Chromium over http, offline):");
+  lines.push(`  loaded: ${yesNo(load.loaded)}`);
+  lines.push(`  ZandleHost channel before the first script: ${channelText(load.channelFirst)}`);
+  lines.push(`  back globals: screen is ${load.screenType}, show is ${load.showType}`);
+  list(lines, "the host's errors", load.hostErrors);
+  list(lines, "the page's errors", load.gameErrors);
+  list(
+    lines,
+    'loads that failed',
+    load.failures.map((f) => describePhoneFailure(f, [])),
+  );
+  list(lines, 'requests that need the network', load.offlineRequests);
+  const preview = (what: string) => warnings.push(`in the preview only: ${what}`);
+  if (!load.loaded && phone.loaded) preview('the page did not finish loading inside the host');
+  if (load.loaded && load.channelFirst !== true && phone.channelFirst === true) {
+    preview(`the ZandleHost channel before the first script: ${channelText(load.channelFirst)}`);
+  }
+  for (const e of load.hostErrors) preview(`the host's error: ${e}`);
+  for (const e of load.gameErrors)
+    if (!phone.pageErrors.includes(e)) preview(`the page's error: ${e}`);
+  const onPhone = new Set(phone.failures.map((f) => `${f.rule}\0${f.file}`));
+  for (const f of load.failures) {
+    if (!onPhone.has(`${f.rule}\0${f.file}`)) preview(describePhoneFailure(f, []));
+  }
+  const requested = new Set(phone.networkRequests);
+  for (const url of load.offlineRequests) {
+    if (!requested.has(url)) warnings.push(`the page requested ${url}, which needs the network`);
+  }
+}
+
 /**
- * The whole report for the game in dir. `load` is the load in the host, when
- * there was one; `listing` is what packaging takes from dir, when already known.
+ * The whole report for the game in dir. `loads` are the two loads, when there
+ * were any; `listing` is what packaging takes from dir, when already known;
+ * `problems` is what packaging reported (the phone load's, when it ran).
  */
 export function describeGame(
   dir: string,
-  load: HostLoad | null | 'no-browser',
+  loads: GameLoads | null | 'no-browser',
   listing: ReturnType<typeof listGameFiles> = listGameFiles(dir),
+  problems: readonly PackagingProblem[] = loads !== null && loads !== 'no-browser'
+    ? loads.phone.packagingProblems
+    : [],
 ): GameCheck {
-  const report: GameCheck = { lines: [], errors: [], warnings: [] };
+  const report: GameCheck = {
+    lines: [],
+    errors: [],
+    warnings: [],
+    phoneChecked: loads !== null && loads !== 'no-browser',
+  };
   const { lines, errors, warnings } = report;
   const { files, leftOut } = listing;
   const hasIndex = files.some((f) => f.path === 'index.html');
@@ -322,37 +446,83 @@ export function describeGame(
     );
   }
 
-  if (load === 'no-browser') {
-    lines.push('', 'Loaded inside the host: not checked (no Chromium; set CHROMIUM_PATH)');
-    warnings.push('not loaded inside the host: no Chromium');
-  } else if (load !== null) {
-    describeLoad(load, report);
+  lines.push('', `Packaging reported:${problems.length === 0 ? ' nothing' : ''}`);
+  for (const p of problems) lines.push(`  ${p.file}: ${p.message}`);
+  // With the loads, the phone's verdict names them; without, they are named here.
+  if (loads === null || loads === 'no-browser') {
+    for (const p of problems) errors.push(`packaging: ${p.file}: ${p.message}`);
+  }
+
+  if (loads === 'no-browser') {
+    lines.push('', 'Loaded as the phone loads it and inside the host: not checked (no Chromium)');
+  } else if (loads !== null) {
+    describePhoneLoad(loads.phone, leftOut, report);
+    describeHostLoad(loads.host, loads.phone, report);
   }
 
   lines.push('');
   for (const w of warnings) lines.push(`warning: ${w}`);
   for (const e of errors) lines.push(`ERROR: ${e}`);
-  lines.push(
+  const verdict =
     errors.length > 0
       ? `game:check: ${errors.length} error(s), ${warnings.length} warning(s)`
-      : `game:check: ok, ${warnings.length} warning(s)`,
-  );
+      : `game:check: ok, ${warnings.length} warning(s)`;
+  lines.push(loads === 'no-browser' ? `${verdict}; ${NO_BROWSER}` : verdict);
   return report;
 }
 
-/** Checks the game in dir, loading it in the host unless there is no index.html or no Chromium. */
-export async function checkGame(dir: string): Promise<GameCheck> {
+/** What packaging reports for the game in dir, packaged into a folder of its own. */
+function packageAside(dir: string): PackagingProblem[] {
+  const target = mkdtempSync(path.join(os.tmpdir(), 'zandle-check-'));
+  try {
+    return packagingProblems(copyGameTree(dir, target) as unknown);
+  } finally {
+    rmSync(target, { recursive: true, force: true });
+  }
+}
+
+export interface CheckOptions {
+  /** Chromium launched with launchGameBrowser(), shared with the caller. */
+  browser?: Browser;
+}
+
+/**
+ * Checks the game in dir: both loads run at once in one browser, unless
+ * there is no index.html or no Chromium.
+ */
+export async function checkGame(dir: string, options: CheckOptions = {}): Promise<GameCheck> {
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     return {
       lines: [`game:check: ${dir} is not a folder`],
       errors: [`${dir} is not a folder`],
       warnings: [],
+      phoneChecked: false,
     };
   }
   const listing = listGameFiles(dir);
   if (!listing.files.some((f) => f.path === 'index.html')) return describeGame(dir, null, listing);
-  if (!findChromium()) return describeGame(dir, 'no-browser', listing);
-  return describeGame(dir, await loadInHost(dir), listing);
+  if (!options.browser && !findChromium()) {
+    return describeGame(dir, 'no-browser', listing, packageAside(dir));
+  }
+  const browser = options.browser ?? (await launchGameBrowser());
+  try {
+    const [phone, host] = await Promise.all([
+      loadOnPhone(dir, {}, browser),
+      loadInHost(dir, {}, browser),
+    ]);
+    return describeGame(dir, { phone, host }, listing);
+  } finally {
+    if (browser !== options.browser) await browser.close();
+  }
+}
+
+/** The exit code: 1 on errors, and under CI=true also when the phone load could not run. */
+export function exitCode(
+  report: GameCheck,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
+  if (report.errors.length > 0) return 1;
+  return !report.phoneChecked && env.CI === 'true' ? 1 : 0;
 }
 
 async function main(): Promise<void> {
@@ -369,7 +539,7 @@ async function main(): Promise<void> {
       : path.resolve(process.env.INIT_CWD ?? process.cwd(), dirArg);
   const report = await checkGame(dir);
   for (const line of report.lines) console.log(line);
-  process.exitCode = report.errors.length > 0 ? 1 : 0;
+  process.exitCode = exitCode(report);
 }
 
 if (require.main === module) {

@@ -3,20 +3,32 @@
  * headless Chromium, with no network beyond the preview itself, and reports
  * what happened: whether it loaded, whether the "ZandleHost" channel was in
  * place before the page's first script, the errors of the host and of the
- * game, requests that would need the network, files the page asked for that
- * are not packaged, the back-contract globals, and optionally whether
- * pressing back leaves the app.
+ * game, requests that would need the network, the loads of the game that
+ * failed (anywhere, not only under /game/: an absolute path misses the game
+ * folder), the back-contract globals, and optionally whether pressing back
+ * leaves the app.
  *
- * Used by `game:check` and by the smoke test of the game in place.
+ * Used by `game:check` and by the smoke test of the game in place, beside the
+ * load as the phone does it (./phone_load.ts).
  */
 import { mkdtempSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
+import { injectPage } from '../../plugins/game-page-shim';
 import { copyGameTree } from '../../plugins/with-game-assets';
-import { launchChromium } from '../../tests/support/chromium';
 import { startPreview } from '../preview/server';
+import { sourceLinesOf } from './page_lines';
+import { probeScript, readProbe } from './page_probe';
+import { settle, trackRequests } from './page_settle';
+import { launchGameBrowser } from './phone_load';
+import {
+  apiOfResourceType,
+  phoneLoadFailure,
+  phoneUrlOfServedPath,
+  type PhoneFailure,
+} from './phone_rules';
 
 export interface BackStep {
   /** What the page's state says back should do, read before the press. */
@@ -32,8 +44,12 @@ export interface HostLoad {
   gameErrors: string[];
   /** Requests to other hosts, refused as a phone without network would fail them. */
   offlineRequests: string[];
-  /** Game files the page asked for that the preview did not have: "STATUS /game/path". */
-  missingFiles: string[];
+  /**
+   * Loads of the game that failed, judged as on the phone: the preview serves
+   * the game at /game/, so a path outside it is what an absolute path is
+   * there.
+   */
+  failures: PhoneFailure[];
   screenType: string;
   showType: string;
   back: BackStep[];
@@ -45,38 +61,12 @@ export interface HostLoadOptions {
   /** Configuration file for the local configuration server. */
   configFile?: string;
   timeoutMs?: number;
+  /** How long loads after the load event may keep the page from settling. */
+  settleMs?: number;
 }
 
-// Runs in every frame before any of its scripts. In the game frame it notes
-// when the channel is defined: the channel was first when, at that moment, no
-// script of the document but the one running had been parsed. It also keeps
-// the frame's uncaught errors, so host and game errors can be told apart.
-export const PROBE = `(() => {
-  const probe = { channelSet: null, errors: [] };
-  Object.defineProperty(window, '__zandleProbe', { value: probe });
-  const note = (what) => probe.errors.push(what);
-  window.addEventListener('error', (e) => note(e.message + (e.filename ? ' (' + e.filename + ':' + e.lineno + ')' : '')));
-  window.addEventListener('unhandledrejection', (e) => note('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason)));
-  if (!location.pathname.startsWith('/game/')) return;
-  const seen = () => {
-    if (probe.channelSet !== null) return;
-    const scripts = document.scripts;
-    const running = document.currentScript;
-    probe.channelSet = scripts.length === 0 || (scripts.length === 1 && scripts[0] === running);
-  };
-  let value;
-  Object.defineProperty(window, 'ZandleHost', {
-    configurable: true,
-    enumerable: true,
-    get: () => value,
-    set: (v) => { seen(); value = v; },
-  });
-  const define = Object.defineProperty;
-  Object.defineProperty = function (target, key, desc) {
-    if (target === window && key === 'ZandleHost') seen();
-    return define.call(Object, target, key, desc);
-  };
-})();`;
+/** The probe of the game frame in the preview, whose game lives under /game/. */
+export const PROBE = probeScript('/game/');
 
 // What the host's back script would answer, read without clicking anything.
 export const EXPECTED_BACK = `(() => {
@@ -100,13 +90,14 @@ function isLoopback(url: string): boolean {
   }
 }
 
-async function frameProbe(frame: Frame): Promise<{ channelSet: boolean | null; errors: string[] }> {
-  return (await frame
-    .evaluate('window.__zandleProbe || { channelSet: null, errors: [] }')
-    .catch(() => ({ channelSet: null, errors: [] }))) as {
-    channelSet: boolean | null;
-    errors: string[];
-  };
+/** Whether the host's own page made the request (not the game's frame or a worker of it). */
+function fromHost(request: Request, page: Page): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    // A worker's request has no frame: the host runs none.
+    return false;
+  }
 }
 
 async function pressBack(page: Page, steps: BackStep[], presses: number): Promise<void> {
@@ -138,7 +129,8 @@ export async function loadInHost(
   // The pages are left unshimmed: the preview puts the shim in as it serves them.
   copyGameTree(gameDir, packaged, (html) => html);
   const server = await startPreview({ gameDir: packaged, configFile: options.configFile });
-  const chromium = browser ?? (await launchChromium());
+  const origin = new URL(server.url).origin;
+  const chromium = browser ?? (await launchGameBrowser());
   const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
   const result: HostLoad = {
     loaded: false,
@@ -146,12 +138,24 @@ export async function loadInHost(
     hostErrors: [],
     gameErrors: [],
     offlineRequests: [],
-    missingFiles: [],
+    failures: [],
     screenType: 'undefined',
     showType: 'undefined',
     back: [],
   };
+  const seen = new Set<string>();
+  const failed = (request: Request, page: Page) => {
+    if (fromHost(request, page) || !request.url().startsWith(origin + '/')) return;
+    const phoneUrl = phoneUrlOfServedPath(new URL(request.url()).pathname);
+    const failure = phoneLoadFailure(phoneUrl, { api: apiOfResourceType(request.resourceType()) });
+    if (failure === null) return;
+    const key = `${failure.rule}\0${failure.file}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    result.failures.push(failure);
+  };
   try {
+    const tracker = trackRequests(context);
     await context.route('**/*', (route) => {
       const url = route.request().url();
       if (isLoopback(url)) return route.continue();
@@ -161,9 +165,12 @@ export async function loadInHost(
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     page.on('response', (res) => {
-      const where = new URL(res.url());
-      if (res.status() >= 400 && where.pathname.startsWith('/game/')) {
-        result.missingFiles.push(`${res.status()} ${where.pathname}`);
+      if (res.status() >= 400) failed(res.request(), page);
+    });
+    page.on('requestfailed', (request) => {
+      const error = request.failure()?.errorText;
+      if (error !== 'net::ERR_ABORTED' && error !== 'net::ERR_INTERNET_DISCONNECTED') {
+        failed(request, page);
       }
     });
     await page.goto(server.url, { timeout });
@@ -177,10 +184,15 @@ export async function loadInHost(
         .then(() => true)
         .catch(() => false);
       // Errors of the first moments after load (timers, first frames) count too.
-      await page.waitForTimeout(500);
-      const gameProbe = await frameProbe(game);
+      if (result.loaded) await settle(game, tracker, options.settleMs ?? 10_000);
+      const gameProbe = await readProbe(game);
       result.channelFirst = gameProbe.channelSet;
-      result.gameErrors = gameProbe.errors;
+      const gameUrl = `${origin}/game/`;
+      // The preview puts the host's scripts in as packaging does.
+      const inSource = sourceLinesOf(gameDir, (_file, source) =>
+        injectPage(source, ['ZandleHost']),
+      );
+      result.gameErrors = gameProbe.errors.map((e) => inSource(e.split(gameUrl).join('')));
       result.screenType = String(await game.evaluate('typeof window.screen').catch(() => '?'));
       if (result.screenType === 'object') result.screenType = "not set (the browser's own)";
       result.showType = String(await game.evaluate('typeof window.show').catch(() => '?'));
@@ -188,7 +200,7 @@ export async function loadInHost(
     if (result.loaded && (options.backPresses ?? 0) > 0) {
       await pressBack(page, result.back, options.backPresses ?? 0);
     }
-    result.hostErrors = (await frameProbe(page.mainFrame())).errors;
+    result.hostErrors = (await readProbe(page.mainFrame())).errors;
   } finally {
     await context.close();
     if (chromium !== browser) await chromium.close();

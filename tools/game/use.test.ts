@@ -2,10 +2,14 @@ import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CLONED_GAME_PACKAGED, clonedGameCopy } from '../../tests/fixtures/cloned_game';
+import {
+  CLONED_GAME_LEFT_OUT,
+  CLONED_GAME_PACKAGED,
+  clonedGameCopy,
+} from '../../tests/fixtures/cloned_game';
 import { filesUnder } from '../../tests/support/files';
 import { gameFolder } from './location';
-import { shipGame } from './use';
+import { shipGame, gameUseReport } from './use';
 
 const APP_JSON = `{
   "expo": {
@@ -48,6 +52,19 @@ describe('game:use', () => {
     expect(await fs.readFile(path.join(project, 'game', 'index.html'), 'utf8')).toBe(
       await fs.readFile(path.join(outside.dir, 'index.html'), 'utf8'),
     );
+  });
+
+  it('lists what it left out of the copy, with the reasons, since game:check on the copy cannot', async () => {
+    const result = await shipGame(outside.dir, project);
+    // The ignore list itself went along with the copy.
+    const leftOut = CLONED_GAME_LEFT_OUT.filter((entry) => entry.path !== '.gameignore');
+    expect(gameUseReport(result)).toEqual([
+      `game:use: copied ${CLONED_GAME_PACKAGED.length} files into game/`,
+      `game:use: left ${leftOut.length} out:`,
+      ...leftOut.map((entry) => `  ${entry.path}  (${entry.reason})`),
+      'game:use: app.json now ships game/',
+      'Next: npm run game:check, then npm run preview',
+    ]);
   });
 
   it('keeps app.json as Prettier formats it and the other plugins as they were', async () => {

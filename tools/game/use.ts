@@ -16,7 +16,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { copyGameTree, IGNORE_FILE, listGameFiles } from '../../plugins/with-game-assets';
+import {
+  copyGameTree,
+  IGNORE_FILE,
+  listGameFiles,
+  type LeftOut,
+} from '../../plugins/with-game-assets';
 import {
   DEMO_GAME_DIR,
   isInside,
@@ -31,7 +36,8 @@ export interface UseResult {
   dir: string;
   /** Files copied into the project; 0 when the folder was used in place. */
   copied: number;
-  leftOut: number;
+  /** What was not copied, and why (packaging leaves it out); empty when used in place. */
+  leftOut: LeftOut[];
 }
 
 function posix(rel: string): string {
@@ -108,7 +114,7 @@ export async function shipGame(given: string, projectRoot = PROJECT_ROOT): Promi
     refuseInProject(dir);
     await pointAppJsonAt(root, dir);
     await leaveUnformatted(root, dir);
-    return { dir, copied: 0, leftOut: leftOut.length };
+    return { dir, copied: 0, leftOut: [] };
   }
   if (isInside(source, root)) {
     throw new Error(`${given} holds the project itself; give the game's own folder`);
@@ -121,7 +127,30 @@ export async function shipGame(given: string, projectRoot = PROJECT_ROOT): Promi
     await fs.copyFile(path.join(source, IGNORE_FILE), path.join(target, IGNORE_FILE));
   }
   await pointAppJsonAt(root, MAKER_GAME_DIR);
-  return { dir: MAKER_GAME_DIR, copied: files.length, leftOut: leftOut.length };
+  return {
+    dir: MAKER_GAME_DIR,
+    copied: files.length,
+    // The ignore list goes along (see above), though packaging leaves it out.
+    leftOut: leftOut.filter((entry) => entry.path !== IGNORE_FILE),
+  };
+}
+
+/**
+ * What game:use tells the maker. What was left out is listed here, with its
+ * reason: game:check on the copy can no longer see it.
+ */
+export function gameUseReport(result: UseResult): string[] {
+  const lines: string[] = [];
+  if (result.copied > 0) {
+    lines.push(`game:use: copied ${result.copied} files into ${result.dir}/`);
+    if (result.leftOut.length > 0) {
+      lines.push(`game:use: left ${result.leftOut.length} out:`);
+      for (const entry of result.leftOut) lines.push(`  ${entry.path}  (${entry.reason})`);
+    }
+  }
+  lines.push(`game:use: app.json now ships ${result.dir}/`);
+  lines.push('Next: npm run game:check, then npm run preview');
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -134,14 +163,7 @@ async function main(): Promise<void> {
   // npm runs scripts from the project folder; the path was typed where the maker stands.
   const given = path.resolve(process.env.INIT_CWD ?? process.cwd(), dirArg);
   const result = await shipGame(given);
-  if (result.copied > 0) {
-    console.log(`game:use: copied ${result.copied} files into ${result.dir}/`);
-    if (result.leftOut > 0) {
-      console.log(`game:use: left ${result.leftOut} out (see npm run game:check)`);
-    }
-  }
-  console.log(`game:use: app.json now ships ${result.dir}/`);
-  console.log('Next: npm run game:check, then npm run preview');
+  for (const line of gameUseReport(result)) console.log(line);
 }
 
 if (require.main === module) {

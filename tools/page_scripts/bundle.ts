@@ -25,6 +25,8 @@ export const GENERATED_PATH = path.join(PROJECT_ROOT, 'plugins', 'page_scripts.g
 /** Exported name in the generated module → entry file under plugins/page/. */
 export const ENTRIES: Readonly<Record<string, string>> = {
   CHANNEL_SHIM: 'channel_shim.ts',
+  PAGE_RUNTIME: 'page_runtime.ts',
+  WORKER_RUNTIME: 'worker_runtime.ts',
 };
 
 // What a game page's web view understands: Android System WebView is kept

@@ -32,6 +32,14 @@ describe('preview server', () => {
     await fs.mkdir(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     await fs.writeFile(path.join(webDir, 'index.html'), APP_INDEX);
     await fs.writeFile(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'run()');
+    // The app folder's own dotfiles: the export's stamp, and what a maker may leave there.
+    await fs.writeFile(path.join(webDir, '.sources-stamp'), SECRET);
+    await fs.writeFile(path.join(webDir, '.hidden'), SECRET);
+    await fs.writeFile(path.join(webDir, '_expo', '.secret.js'), SECRET);
+    await fs.mkdir(path.join(webDir, 'assets', '.cache'), { recursive: true });
+    await fs.writeFile(path.join(webDir, 'assets', '.cache', 'x.js'), SECRET);
+    await fs.mkdir(path.join(webDir, '.well-known'));
+    await fs.writeFile(path.join(webDir, '.well-known', 'index.html'), SECRET);
     await fs.mkdir(path.join(gameDir, 'img'), { recursive: true });
     await fs.mkdir(path.join(gameDir, 'levels'), { recursive: true });
     await fs.writeFile(path.join(gameDir, 'index.html'), GAME_PAGE);
@@ -87,6 +95,18 @@ describe('preview server', () => {
     ['/game/node_modules/lib.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
     ['/game/notes.txt', 404, 'text/plain; charset=utf-8', 'not found\n'],
     ['/game/.gameignore', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    // Dotfiles and dot-folders of the app folder, at any depth, however the dot is
+    // written; one that is not there is refused alike, not answered with the app.
+    ['/.hidden', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/%2ehidden', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/%2Ehidden?x=1', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/.sources-stamp', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/_expo/.secret.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/assets/.cache/x.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/assets/%2ecache/x.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/.well-known/', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/.not-there', 404, 'text/plain; charset=utf-8', 'not found\n'],
+    ['/game/%2eenv', 404, 'text/plain; charset=utf-8', 'not found\n'],
     ['/game/style.css', 200, 'text/css', 'body{}'],
     ['/game/nothing.js', 404, 'text/plain; charset=utf-8', 'not found\n'],
     // No fallback for the game: a missing page is missing.
@@ -176,8 +196,9 @@ describe('preview server', () => {
     ['/game/%00../secret.txt', 404],
     ['/game/%E0%A4%A', 404],
     ['/%2e%2e/%2e%2e/secret.txt', 404],
-    // Not files of the app, so the app's page answers them.
-    ['/..%2fsecret.txt', 200],
+    // A name that starts with a dot, refused as a dotfile.
+    ['/..%2fsecret.txt', 404],
+    // Not a file of the app, so the app's page answers it.
     ['//etc/passwd', 200],
   ])('keeps %s inside the served folders', async (url, status) => {
     const answer = await get(url);

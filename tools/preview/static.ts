@@ -1,10 +1,13 @@
 /**
  * Serving a folder: sirv finds the file (dot segments and encoded tricks stay
- * inside the folder, types, ranges), and two things sirv does not do are added
- * here. sirv follows symbolic links, so a link inside the folder could lead out
- * of it: the real path of the file sirv picked must be inside the folder's real
- * path. And HTML pages can be rewritten before they go out (the game pages get
- * the channel shim).
+ * inside the folder, types, ranges), and three things sirv does not do are
+ * added here. sirv follows symbolic links, so a link inside the folder could
+ * lead out of it: the real path of the file sirv picked must be inside the
+ * folder's real path. sirv looks files up on disk in its dev mode without its
+ * dotfile rule, so dotfiles and dot-folders (.env, .git, the web export's own
+ * stamp) are refused here, at any depth, as packaging leaves them out. And
+ * HTML pages can be rewritten before they go out (the game pages get the
+ * channel shim).
  */
 import { promises as fs, type ReadStream } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
@@ -84,6 +87,14 @@ class HeldResponse extends Writable {
   }
 }
 
+/**
+ * A path with a dotfile or dot-folder in it: a segment that starts with a
+ * dot, also when the dot is written %2e (sirv decodes that before it looks).
+ */
+function hasDotSegment(relPath: string): boolean {
+  return relPath.split(/[/\\]/).some((segment) => /^(?:\.|%2e)/i.test(segment));
+}
+
 function isInside(base: string, candidate: string): boolean {
   return candidate === base || candidate.startsWith(base + path.sep);
 }
@@ -138,6 +149,9 @@ export function serveFolder(root: string, options: FolderOptions = {}) {
   });
 
   return async (req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> => {
+    // Refused before the lookup as well: an app route such as /.env then gets
+    // the same 404 whether the file is there or not.
+    if (hasDotSegment(urlPath.split('?', 1)[0] ?? '')) return missing(req, res);
     const picked = await new Promise<Picked | Error | null>((resolve) => {
       const held = new HeldResponse(resolve);
       // sirv reads only the URL and these headers of the request.
@@ -148,9 +162,12 @@ export function serveFolder(root: string, options: FolderOptions = {}) {
     if (!picked || (picked.file !== undefined && !(await realPathInside(folder, picked.file)))) {
       return missing(req, res);
     }
-    if (picked.file !== undefined && options.allow) {
+    if (picked.file !== undefined) {
       const relPath = path.relative(folder, picked.file).split(path.sep).join('/');
-      if (!options.allow(relPath, isHtml(picked.headers))) return missing(req, res);
+      if (hasDotSegment(relPath)) return missing(req, res);
+      if (options.allow && !options.allow(relPath, isHtml(picked.headers))) {
+        return missing(req, res);
+      }
     }
     if (picked.file !== undefined && options.html && isHtml(picked.headers)) {
       // The whole page, whatever range was asked for: a rewritten page has no byte ranges.

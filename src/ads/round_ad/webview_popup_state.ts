@@ -6,14 +6,12 @@
  * Kept free of React and React Native (effects come in through `deps`) so that
  * tests and Node tools can drive it with fakes and fake timers.
  *
- * The screen can be started, stopped and started again (React's StrictMode and
- * Fast Refresh unmount and mount a view again with the same state). Each start
- * makes a fresh `Scope` for every timer, subscription, web view callback and
- * readiness wait; a stop disposes it. A restart keeps the attempt it is in (no
- * second `onRequest`, no second controller, no reload) and re-arms each timer
- * for the time it still had to run.
+ * Restartable (`RestartableScreen`): the web view callbacks and readiness
+ * waits belong to one start as its timers do. A restart keeps the attempt it
+ * is in (no second `onRequest`, no second controller, no reload), re-arms each
+ * timer for the time it still had to run, and checks a finished page again at
+ * once. A disposal leaves the controllers to their views.
  */
-import { Scope } from '../../scope';
 import type { AdNetwork, PopupAdSettings, PopupSource } from '../ads_settings';
 import type {
   NavigationDecision,
@@ -22,7 +20,7 @@ import type {
 } from '../../platform/web_view/types';
 import type { AdCopy } from './ad_copy';
 import { _isSearchHome, parseUrlLeniently, readinessScript } from './readiness';
-import { remaining } from './remaining';
+import { type ClosedStatus, RestartableScreen, type ScreenDeps } from './restartable_screen';
 import { Store } from './store';
 
 const PAGE_BACKGROUND = 0xffdcebe6;
@@ -43,17 +41,11 @@ export interface WebViewPopupInputs {
 }
 
 /** The outside world of the web view popup. */
-export interface WebViewPopupDeps {
+export interface WebViewPopupDeps extends ScreenDeps {
   /** A fresh controller; one per attempt. */
   createController: () => WebViewController;
   /** Hands a "market:" link to a store app; true when it was handed over. */
   openExternalNonBrowser: (url: string) => Promise<boolean>;
-  /** Latest subscriber is asked first; true means consumed. */
-  subscribeBack: (handler: () => boolean) => () => void;
-  /** Pops the route that holds this screen. */
-  pop: () => void;
-  /** Milliseconds since the epoch; Date.now unless a test brings its own clock. */
-  now?: () => number;
 }
 
 /**
@@ -64,9 +56,9 @@ export type _WebViewPopupPhase =
   'loading' | 'loading_can_continue' | 'shown' | 'shown_can_continue';
 
 /** Where the screen is; a closed screen remembers what it showed while its route fades out. */
-export type _WebViewPopupStatus =
-  | { readonly phase: _WebViewPopupPhase }
-  | { readonly phase: 'closed'; readonly was: _WebViewPopupPhase };
+export type _WebViewPopupStatus = Live | ClosedStatus<_WebViewPopupPhase>;
+
+type Live = { readonly phase: _WebViewPopupPhase };
 
 /** What the view draws, apart from the countdown's number. */
 export interface WebViewPopupView {
@@ -76,67 +68,59 @@ export interface WebViewPopupView {
   readonly canContinue: boolean;
 }
 
-type Cancel = () => void;
+/**
+ * The current attempt's `loadTimeout`; Continue at start + `closeFallback`
+ * and (once shown, if that is earlier) at shown + `minView`; the close at
+ * start + `maxDuration`.
+ */
+type Deadline = 'loadTimer' | 'continueTimer' | 'maxTimer' | 'minViewTimer';
+/** The countdown's 250 ms tick, and the readiness poll of a finished page. */
+type Ticker = 'countdown' | 'readyPoll';
 
-export class _WebViewPopupScreenState {
-  private _sourcesCache: readonly PopupSource[] | null = null;
-  _index = 0;
+export class _WebViewPopupScreenState extends RestartableScreen<
+  Live,
+  _WebViewPopupPhase,
+  WebViewPopupView,
+  Deadline,
+  Ticker
+> {
   /** Set by the first start(); the view renders nothing of the page before that. */
   _controller: WebViewController | null = null;
-  private _timers: Cancel[] = [];
-  private _countdown: Cancel | null = null;
-  private _readyPoll: Cancel | null = null;
-  private _loadTimer: Cancel | null = null;
-  private _status: _WebViewPopupStatus = { phase: 'loading' };
   _clicked = false;
   /** The number after "Continue in "; the countdown view subscribes to it alone. */
   readonly seconds = new Store<number>(0);
-  _continueAt = 0;
+  /** The Continue time fixed when the ad was judged visible. */
   _shownContinueAt: number | null = null;
-  private readonly _view = new Store<WebViewPopupView>({
-    index: 0,
-    controller: null,
-    shown: false,
-    canContinue: false,
-  });
-  private _scope: Scope | null = null;
   /** Detaches the current controller's callbacks from this screen. */
-  private _detach: Cancel | null = null;
-  /** Times a restart re-arms the timers from. */
-  private _startedAt = 0;
-  private _attemptStartedAt = 0;
-  private _shownAt = 0;
-  /** A page of the current attempt has finished: the readiness poll runs. */
-  private _polling = false;
-  private readonly _now: () => number;
+  private _detach: (() => void) | null = null;
+
+  // A restart arms these in this order, the order the first start sets them in.
+  protected readonly _deadlineActions = {
+    // Set again by each attempt: it is always the current attempt's.
+    loadTimer: () => this._noAd('timeout'),
+    continueTimer: () => this._allowContinue(),
+    maxTimer: () => this._close(),
+    minViewTimer: () => this._allowContinue(),
+  };
+
+  protected readonly _tickerActions = {
+    countdown: () => this._count(),
+    readyPoll: () => void this._checkReady(),
+  };
 
   constructor(
     readonly inputs: WebViewPopupInputs,
     private readonly deps: WebViewPopupDeps,
   ) {
-    this._now = deps.now ?? Date.now;
-  }
-
-  get _sources(): readonly PopupSource[] {
-    if (!this._sourcesCache) this._sourcesCache = this.inputs.settings.sources;
-    return this._sourcesCache;
-  }
-
-  get _source(): PopupSource | undefined {
-    return this._sources[this._index];
+    super(inputs.settings, deps, {
+      status: { phase: 'loading' },
+      view: { index: 0, controller: null, shown: false, canContinue: false },
+    });
   }
 
   /** Host of the current ad link, read at each use. */
   get _ownHost(): string | undefined {
     return this._source?.url.hostname;
-  }
-
-  get status(): _WebViewPopupStatus {
-    return this._status;
-  }
-
-  private get _shownPhase(): _WebViewPopupPhase {
-    return this._status.phase === 'closed' ? this._status.was : this._status.phase;
   }
 
   get _shown(): boolean {
@@ -149,135 +133,66 @@ export class _WebViewPopupScreenState {
     return phase === 'loading_can_continue' || phase === 'shown_can_continue';
   }
 
-  get _closed(): boolean {
-    return this._status.phase === 'closed';
-  }
-
   get _secondsLeft(): number {
     return this.seconds.get();
   }
 
-  /** For `useSyncExternalStore`: the view redraws when what it shows changes, not for the number. */
-  readonly subscribe = (listener: () => void): (() => void) => this._view.subscribe(listener);
-  readonly getSnapshot = (): WebViewPopupView => this._view.get();
-
-  get mounted(): boolean {
-    return this._scope !== null && !this._scope.disposed;
+  /** Start + `closeFallback`; 0 before the first start. */
+  get _continueAt(): number {
+    return this._deadlineAt('continueTimer') ?? 0;
   }
 
-  /** Timers, subscriptions and waits the running start owns; 0 when stopped. */
-  get scopeSize(): number {
-    return this._scope?.size ?? 0;
+  protected override _phaseOf(status: Live): _WebViewPopupPhase {
+    return status.phase;
   }
 
-  /** When the view is mounted (again), before its first drawing. A closed screen stays closed. */
-  start(): void {
-    if (this.mounted || this._closed) return;
-    const scope = new Scope();
-    this._scope = scope;
-    scope.add(this.deps.subscribeBack(() => this.back()));
-    const now = this._now();
-    const controller = this._controller;
-    if (controller === null) {
-      const { closeFallback } = this.inputs.settings;
-      const source = this._source;
-      if (!source) {
-        // Never the case for settings that popupFor gave; leave at once rather than hang.
-        this._close();
-        return;
-      }
-      this._startedAt = now;
-      this._continueAt = now + closeFallback;
-      this._controller = this._load(source);
-      this.seconds.set(Math.trunc(closeFallback / 1000));
-      this._arm(now, false);
-    } else {
-      this._attach(controller, this._index);
-      this._arm(now, true);
-      if (this._polling && !this._shown) this._startPoll();
+  /** A close changes nothing drawn. */
+  protected override _draw(last: WebViewPopupView): WebViewPopupView {
+    const view = {
+      index: this._index,
+      controller: this._controller,
+      shown: this._shown,
+      canContinue: this._canContinue,
+    };
+    return view.index === last.index &&
+      view.controller === last.controller &&
+      view.shown === last.shown &&
+      view.canContinue === last.canContinue
+      ? last
+      : view;
+  }
+
+  /** Only once Continue is offered, so that nothing during the exit fade pops a second route. */
+  protected override _backLeaves(): boolean {
+    return this._canContinue;
+  }
+
+  /** Before its first drawing; the controller of a restart's attempt listens to this start. */
+  protected override _connect(): void {
+    if (this._controller) this._attach(this._controller, this._index);
+  }
+
+  protected override _begin(): void {
+    const { closeFallback, maxDuration } = this.inputs.settings;
+    const source = this._source;
+    if (!source) {
+      // Never the case for settings that popupFor gave; leave at once rather than hang.
+      this._close();
+      return;
     }
+    this._controller = this._load(source);
+    this._setDeadline('continueTimer', closeFallback);
+    this._setDeadline('maxTimer', maxDuration);
+    this.seconds.set(Math.trunc(closeFallback / 1000));
+    this._startTicker('countdown', COUNTDOWN_TICK_MS);
     this._publish();
-  }
-
-  /** When the view is unmounted: cancels everything this start owns, at once. */
-  stop(): void {
-    this._scope?.dispose();
-    this._scope = null;
-    this._timers = [];
-    this._countdown = this._readyPoll = this._loadTimer = this._detach = null;
-  }
-
-  /** The same as `stop`: the route is gone. The controllers are left to their views. */
-  dispose(): void {
-    this.stop();
-  }
-
-  /**
-   * The system back. Let through only once Continue is offered, and then it is
-   * the close itself, so that no load timeout, last-source failure or time
-   * limit during the exit fade can pop a second route. Otherwise swallowed.
-   * Once closed, the route is already leaving: the press belongs to what is below.
-   */
-  back(): boolean {
-    if (!this.mounted || this._closed) return false;
-    if (this._canContinue) this._close();
-    return true;
-  }
-
-  /** The Continue button, the time limit and running out of sources. */
-  _close(): void {
-    if (this._closed || !this.mounted) return;
-    this._setStatus({ phase: 'closed', was: this._shownPhase });
-    this._cancelLoadTimer();
-    this.deps.pop();
-  }
-
-  /**
-   * The screen's timers for the time each still has: all of it at the first
-   * start, what is left after a restart. `withLoad` re-arms the attempt's load
-   * timer too (the first start's `_load` has armed it already).
-   */
-  private _arm(now: number, withLoad: boolean): void {
-    const scope = this._scope;
-    if (!scope) return;
-    const { closeFallback, maxDuration, minView, loadTimeout } = this.inputs.settings;
-    if (withLoad && !this._shown) {
-      this._armLoadTimer(remaining(this._attemptStartedAt + loadTimeout - now, loadTimeout));
-    }
-    if (!this._canContinue) {
-      this._timers.push(
-        scope.setTimeout(
-          () => this._allowContinue(),
-          remaining(this._continueAt - now, closeFallback),
-        ),
-      );
-    }
-    this._timers.push(
-      scope.setTimeout(
-        () => this._close(),
-        remaining(this._startedAt + maxDuration - now, maxDuration),
-      ),
-    );
-    if (this._shown && !this._canContinue) {
-      this._timers.push(
-        scope.setTimeout(
-          () => this._allowContinue(),
-          remaining(this._shownAt + minView - now, minView),
-        ),
-      );
-    }
-    if (!this._canContinue) {
-      this._countdown = scope.setInterval(() => this._count(), COUNTDOWN_TICK_MS);
-    }
   }
 
   /** Starts one attempt; its callbacks act only while it is still the current one. */
   private _load(source: PopupSource): WebViewController {
     const attempt = this._index;
     this.inputs.onRequest(source.network);
-    this._attemptStartedAt = this._now();
-    this._polling = false;
-    this._armLoadTimer(this.inputs.settings.loadTimeout);
+    this._setDeadline('loadTimer', this.inputs.settings.loadTimeout);
     const controller = this.deps.createController();
     controller.setJavaScriptEnabled(true);
     controller.setBackgroundColor(PAGE_BACKGROUND);
@@ -288,8 +203,6 @@ export class _WebViewPopupScreenState {
 
   /** Wires a controller's callbacks to this start of the screen, for one attempt. */
   private _attach(controller: WebViewController, attempt: number): void {
-    const scope = this._scope;
-    if (!scope) return;
     const current = () => this._index === attempt && !this._closed && this.mounted;
     // No channel: the ad page gets nothing of the host.
     controller.setCallbacks({
@@ -305,17 +218,7 @@ export class _WebViewPopupScreenState {
         if (parseUrlLeniently(url)?.hostname === this._ownHost) this._noAd(`http_${statusCode}`);
       },
     });
-    this._detach = scope.add(() => controller.setCallbacks(DETACHED));
-  }
-
-  private _armLoadTimer(ms: number): void {
-    const scope = this._scope;
-    if (!scope) return;
-    const attempt = this._index;
-    this._cancelLoadTimer();
-    this._loadTimer = scope.setTimeout(() => {
-      if (this._index === attempt && !this._closed) this._noAd('timeout');
-    }, ms);
+    this._detach = this._own(() => controller.setCallbacks(DETACHED));
   }
 
   private _onNavigation(url: string): NavigationDecision {
@@ -351,32 +254,22 @@ export class _WebViewPopupScreenState {
       this._noAd('search_home');
       return;
     }
-    this._startPoll();
-  }
-
-  /** A readiness check at once and one every 700 ms, each standing alone. */
-  private _startPoll(): void {
-    const scope = this._scope;
-    if (!scope) return;
-    this._cancelReadyPoll();
-    this._polling = true;
-    void this._checkReady();
-    this._readyPoll = scope.setInterval(() => void this._checkReady(), READY_POLL_MS);
+    // A readiness check at once and one every 700 ms, each standing alone.
+    this._startTicker('readyPoll', READY_POLL_MS, { atOnce: true });
   }
 
   /** One readiness check; several may be in flight, the attempt number sorts them out. */
   private async _checkReady(): Promise<void> {
-    const scope = this._scope;
-    if (!scope || this._closed || this._shown) return;
+    if (!this.mounted || this._closed || this._shown) return;
     const attempt = this._index;
     const controller = this._controller;
     if (!controller) return;
     try {
       // A stop drops the wait: nothing of this check runs into a stopped screen.
-      const result = await scope.wait(controller.evaluate(readinessScript));
+      const result = await this._wait(controller.evaluate(readinessScript));
       if (this._index !== attempt) return;
       if (result !== true && result !== 'true') return;
-      const urlText = (await scope.wait(controller.currentUrl())) ?? '';
+      const urlText = (await this._wait(controller.currentUrl())) ?? '';
       if (this._index !== attempt) return;
       const url = parseUrlLeniently(urlText);
       if (url && _isSearchHome(url)) {
@@ -390,30 +283,25 @@ export class _WebViewPopupScreenState {
   }
 
   private _markShown(): void {
-    const scope = this._scope;
     const source = this._source;
-    if (this._shown || this._closed || !scope || !this.mounted || !source) return;
-    this._cancelReadyPoll();
-    this._cancelLoadTimer();
-    this._polling = false;
+    if (this._shown || this._closed || !this.mounted || !source) return;
+    this._stopTicker('readyPoll');
+    this._cancelDeadline('loadTimer');
     const { minView } = this.inputs.settings;
-    const now = this._now();
-    const candidate = now + minView;
-    this._shownAt = now;
+    const candidate = this._now() + minView;
     this._shownContinueAt = candidate < this._continueAt ? candidate : this._continueAt;
     const canContinue = this._canContinue;
     this._setStatus({ phase: canContinue ? 'shown_can_continue' : 'shown' });
     // `shown` is never left but by the close: onShown runs once.
     this.inputs.onShown(source.network);
-    if (!canContinue) this._timers.push(scope.setTimeout(() => this._allowContinue(), minView));
+    if (!canContinue) this._setDeadline('minViewTimer', minView);
   }
 
   private _noAd(reason: string): void {
     const source = this._source;
     if (this._shown || this._closed || !this.mounted || !source) return;
     this.inputs.onNoFill(source.network, reason);
-    this._cancelReadyPoll();
-    this._polling = false;
+    this._stopTicker('readyPoll');
     const next = this._sources[this._index + 1];
     if (next) {
       this._controller?.load('about:blank');
@@ -433,45 +321,12 @@ export class _WebViewPopupScreenState {
     this.seconds.set(Math.min(999, Math.max(0, Math.ceil(left / 1000))));
   }
 
+  /** Offered once: the countdown and whatever else would offer it are done. */
   private _allowContinue(): void {
     if (this._closed || !this.mounted || this._canContinue) return;
-    this._cancelCountdown();
+    this._stopTicker('countdown');
+    this._cancelDeadline('continueTimer');
+    this._cancelDeadline('minViewTimer');
     this._setStatus({ phase: this._shown ? 'shown_can_continue' : 'loading_can_continue' });
-  }
-
-  private _setStatus(status: _WebViewPopupStatus): void {
-    this._status = status;
-    this._publish();
-  }
-
-  /** A new view value only when something drawn changed; a close changes nothing drawn. */
-  private _publish(): void {
-    const view = this._view.get();
-    const shown = this._shown;
-    const canContinue = this._canContinue;
-    if (
-      view.index === this._index &&
-      view.controller === this._controller &&
-      view.shown === shown &&
-      view.canContinue === canContinue
-    ) {
-      return;
-    }
-    this._view.set({ index: this._index, controller: this._controller, shown, canContinue });
-  }
-
-  private _cancelCountdown(): void {
-    this._countdown?.();
-    this._countdown = null;
-  }
-
-  private _cancelReadyPoll(): void {
-    this._readyPoll?.();
-    this._readyPoll = null;
-  }
-
-  private _cancelLoadTimer(): void {
-    this._loadTimer?.();
-    this._loadTimer = null;
   }
 }

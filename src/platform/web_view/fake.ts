@@ -23,6 +23,8 @@ export class FakeWebViewController implements WebViewController {
   backgroundColor: number | null = null;
   /** Web views make media wait for a gesture until told otherwise. */
   mediaRequiresGesture = true;
+  /** Off until told otherwise, as in the real ones. */
+  fileAccessFromFileUrls = false;
   /** What currentUrl() answers; finishPage() sets it. */
   url: string | null = null;
   /** The page's answer to an evaluation; a promise that never settles is a page that never answers. */
@@ -56,6 +58,11 @@ export class FakeWebViewController implements WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): void {
     this.calls.push(`setMediaPlaybackRequiresUserGesture(${required})`);
     this.mediaRequiresGesture = required;
+  }
+
+  setFileAccessFromFileUrls(allowed: boolean): void {
+    this.calls.push(`setFileAccessFromFileUrls(${allowed})`);
+    this.fileAccessFromFileUrls = allowed;
   }
 
   load(url: string): void {

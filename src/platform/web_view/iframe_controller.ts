@@ -41,6 +41,7 @@ export class IframeWebViewController implements WebViewController {
   javaScriptEnabled = false;
   backgroundColor: number | null = null;
   mediaRequiresGesture = true;
+  fileAccessFromFileUrls = false;
   callbacks: WebViewCallbacks = {};
   readonly channels = new Map<string, (text: string) => void>();
   private readonly listeners = new Set<() => void>();
@@ -73,6 +74,11 @@ export class IframeWebViewController implements WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): void {
     this.mediaRequiresGesture = required;
     this.changed();
+  }
+
+  /** Kept, and nothing more: the preview serves its pages over http, never from a file: URL. */
+  setFileAccessFromFileUrls(allowed: boolean): void {
+    this.fileAccessFromFileUrls = allowed;
   }
 
   load(url: string): void {

@@ -80,6 +80,7 @@ export class RnWebViewController implements WebViewController {
   javaScriptEnabled = false;
   backgroundColor: number | null = null;
   mediaRequiresGesture = true;
+  fileAccessFromFileUrls = false;
   /** What the surface shows; a new object for every load so that React passes it on. */
   source: { uri: string } | null = null;
   callbacks: WebViewCallbacks = {};
@@ -125,6 +126,11 @@ export class RnWebViewController implements WebViewController {
 
   setMediaPlaybackRequiresUserGesture(required: boolean): void {
     this.mediaRequiresGesture = required;
+    this.changed();
+  }
+
+  setFileAccessFromFileUrls(allowed: boolean): void {
+    this.fileAccessFromFileUrls = allowed;
     this.changed();
   }
 

@@ -5,6 +5,12 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
+import { AdsSettings } from '../../ads/ads_settings';
+import { AdCopy } from '../../ads/round_ad/ad_copy';
+import { builtInSettings } from '../../ads/round_ad/testing/fixtures';
+import { _WebViewPopupScreenState } from '../../ads/round_ad/webview_popup_state';
+import { _GameHostState } from '../../game_host/state';
+import { parseJson } from '../../json';
 import { EVALUATE_TIMEOUT_MS, FINISH_HOLD_MS, RnWebViewController } from './rn_controller';
 import { WebViewSurface } from './rn_web_view';
 import { lastNativeWebView, type NativeWebView } from './testing/android_events';
@@ -238,4 +244,71 @@ describe('evaluation on Android', () => {
       expect(c.pendingEvaluations).toBe(0);
     },
   );
+});
+
+describe('file access from file URLs on Android', () => {
+  const noop = () => {};
+  /** The game host's own web view, set up by its creation steps. */
+  function gameController(): RnWebViewController {
+    const c = new RnWebViewController();
+    const host = new _GameHostState({
+      createWebViewController: () => c,
+      assetUrl: (path) => `file:///android_asset/${path}`,
+      closeApp: noop,
+      openExternal: async () => true,
+      subscribeBack: () => noop,
+      subscribeAppLifecycle: () => noop,
+      ads: () => ({
+        settings: AdsSettings.fromJson(parseJson('{"ads_enabled": false}')),
+        checker: { hasAd: async () => false },
+        ensureLoaded: async () => {},
+        isDue: async () => true,
+        markShown: async () => {},
+        log: noop,
+      }),
+      runGameAd: async () => 'no_fill',
+      popupNavigator: {
+        push: () => {
+          throw new Error('no popups here');
+        },
+      },
+      shareSheet: { sharePng: async () => {}, shareText: async () => {} },
+      debugLog: noop,
+    });
+    host.start();
+    return c;
+  }
+  /** The web view popup's web view for its first ad source. */
+  function adController(): RnWebViewController {
+    const c = new RnWebViewController();
+    const popup = new _WebViewPopupScreenState(
+      {
+        settings: builtInSettings(),
+        copy: AdCopy.rewarded,
+        onShown: noop,
+        onRequest: noop,
+        onNoFill: noop,
+        onClick: noop,
+      },
+      {
+        createController: () => c,
+        openExternalNonBrowser: async () => true,
+        subscribeBack: () => noop,
+        pop: noop,
+      },
+    );
+    popup.start();
+    return c;
+  }
+
+  it.each([
+    { page: 'the game', made: gameController, allowed: true },
+    { page: 'an ad', made: adController, allowed: false },
+  ])('is $allowed for $page; universal and device file access never', ({ made, allowed }) => {
+    render(<WebViewSurface controller={made()} />);
+    const { props } = lastNativeWebView();
+    expect(props.allowFileAccessFromFileURLs).toBe(allowed);
+    expect(props.allowUniversalAccessFromFileURLs).toBe(false);
+    expect(props.allowFileAccess).toBe(false);
+  });
 });

@@ -57,7 +57,22 @@ export function WebViewSurface(props: {
       // library would hand URLs to the system by itself.
       originWhitelist={['*']}
       javaScriptEnabled={controller.javaScriptEnabled}
+      // Where a file: page's scripts may read (only the game's controller
+      // sets it; an ad over https gains nothing from it either way). Android
+      // serves file:///android_asset/ and android_res/ with file access off;
+      // access from file URLs lets a file: page's XMLHttpRequest read those
+      // too, so the game reads its own files, and can read the APK's other
+      // assets, which anyone can unzip from the APK: no user data. Where it
+      // stops: allowFileAccess false keeps every file of the device (the
+      // app's data, shared storage) out of reach, and universal access false
+      // keeps a file: page from reading any other origin (http(s),
+      // content:). fetch() of file: URLs stays refused whatever the setting;
+      // the game's pages carry a runtime for that (plugins/page/file_fetch.ts).
+      // The web message listener still names a file: sender "null" with it
+      // on (Chromium's js_to_browser_messaging), so the channel check holds.
       allowFileAccess={false}
+      allowFileAccessFromFileURLs={controller.fileAccessFromFileUrls}
+      allowUniversalAccessFromFileURLs={false}
       mediaPlaybackRequiresUserAction={controller.mediaRequiresGesture}
       // Only for game pages served without the packaged shim, and only in the
       // game's pages: the library runs this in every main-frame page. It is

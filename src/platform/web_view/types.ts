@@ -45,6 +45,13 @@ export interface WebViewController {
   addChannel(name: string, onMessage: (text: string) => void): void;
   setCallbacks(callbacks: WebViewCallbacks): void;
   setMediaPlaybackRequiresUserGesture(required: boolean): void;
+  /**
+   * Lets the scripts of a page opened from a file: URL read other file: URLs
+   * (XMLHttpRequest), so that a packaged game reaches its own files; never
+   * the device's files, nor any other origin (see ./rn_web_view for where it
+   * stops). Off until set: only the game's web view sets it.
+   */
+  setFileAccessFromFileUrls(allowed: boolean): void;
   /** Loads a URL (use `assetUrl` for bundled pages). Not awaited. */
   load(url: string): void;
   /**

@@ -1,0 +1,327 @@
+/**
+ * Loads a game as the phone loads it: the folder exactly as packaging writes
+ * it (copyGameTree, with the shim), opened from a file URL whose tail is the
+ * phone's (…/android_asset/game/index.html) in headless Chromium with the
+ * game web view's settings, offline, and with the rules of ./phone_rules.ts
+ * where Android's WebView differs from desktop Chromium. Reports what failed
+ * to load and why, the page's errors, whether the "ZandleHost" channel came
+ * first (and, when it did not, where packaging put it), and what needs the
+ * network.
+ *
+ * Used by `game:check` and by the smoke test of the game in place.
+ */
+import { existsSync, mkdtempSync, promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Frame, Request, Route } from 'playwright-core';
+
+import { copyGameTree, type LeftOut } from '../../plugins/with-game-assets';
+import { launchChromium } from '../../tests/support/chromium';
+import {
+  channelPlace,
+  describeChannelPlace,
+  probeScript,
+  readProbe,
+  type ChannelPlace,
+} from './page_probe';
+import { sourceLinesOf } from './page_lines';
+import { settle, trackRequests } from './page_settle';
+import {
+  apiOfResourceType,
+  describeFailure,
+  PHONE_ASSET_ROOT,
+  PHONE_BROWSER_FLAGS,
+  PHONE_GAME_ROOT,
+  phoneLoadFailure,
+  phonePageScript,
+  phoneRefusal,
+  phoneTarget,
+  targetName,
+  type LoadApi,
+  type PhoneFailure,
+} from './phone_rules';
+
+export interface PackagingProblem {
+  file: string;
+  message: string;
+}
+
+export interface PhoneLoad {
+  loaded: boolean;
+  /** True or false once the channel was defined; null when it never was. */
+  channelFirst: boolean | null;
+  /** Where packaging put the channel script, when the channel did not come first. */
+  channelPlace: ChannelPlace | null;
+  /** Uncaught errors of the game's frames, file URLs written relative to the game folder. */
+  pageErrors: string[];
+  /** Loads that fail on the phone, each once. */
+  failures: PhoneFailure[];
+  /** Service workers the page registered and whose rejection it handled: the game runs without them. */
+  serviceWorkers: string[];
+  /**
+   * Classic workers of the game whose script calls fetch(): in a worker the
+   * phone's fetch() of the game's files fails too, which neither this load
+   * (its page script does not reach workers) nor a page runtime can change.
+   */
+  workerFetches: string[];
+  /** Requests that need the network, refused as a phone without network would fail them. */
+  networkRequests: string[];
+  /** What packaging itself reported. */
+  packagingProblems: PackagingProblem[];
+  /** The page's title once it settled. */
+  title: string;
+}
+
+export interface PhoneLoadOptions {
+  timeoutMs?: number;
+  /** How long loads after the load event may keep the page from settling. */
+  settleMs?: number;
+  /**
+   * What packaging does to each page: packaging's own (injectPage) unless a
+   * test gives another, e.g. to see the phone's rules on a page alone.
+   */
+  pages?: (html: string, channels: string[]) => string;
+}
+
+/** Chromium with the game web view's settings, for both loads of a game. */
+export function launchGameBrowser(): Promise<Browser> {
+  return launchChromium({ args: PHONE_BROWSER_FLAGS });
+}
+
+/** What copyGameTree reported; a packager that reports nothing had no problems. */
+export function packagingProblems(result: unknown): PackagingProblem[] {
+  if (typeof result !== 'object' || result === null) return [];
+  const problems = (result as { problems?: unknown }).problems;
+  if (!Array.isArray(problems)) return [];
+  return problems.map((p: { file?: unknown; message?: unknown }) => ({
+    file: String(p?.file ?? ''),
+    message: String(p?.message ?? p),
+  }));
+}
+
+interface PageSink {
+  refused: { api: LoadApi; url: string }[];
+  workers: { url: string; module: boolean }[];
+  serviceWorkers: string[];
+}
+
+async function readSink(frame: Frame): Promise<PageSink> {
+  const empty: PageSink = { refused: [], workers: [], serviceWorkers: [] };
+  return ((await frame.evaluate('window.__zandlePhone || null').catch(() => null)) ??
+    empty) as PageSink;
+}
+
+// The page's scripts that asked for a CORS-mode load without being module
+// scripts: their crossorigin attribute is what the phone refuses.
+const CROSSORIGIN_SCRIPTS = `Array.prototype.slice.call(document.querySelectorAll('script[crossorigin][src]'))
+  .filter((s) => s.type !== 'module').map((s) => s.src)`;
+
+/** Loads the game in gameDir, packaged, as the phone does. */
+export async function loadOnPhone(
+  gameDir: string,
+  options: PhoneLoadOptions = {},
+  browser?: Browser,
+): Promise<PhoneLoad> {
+  const timeout = options.timeoutMs ?? 30_000;
+  const root = mkdtempSync(path.join(os.tmpdir(), 'zandle-phone-'));
+  const assets = path.join(root, 'android_asset');
+  const gameRoot = path.join(assets, 'game');
+  const result: PhoneLoad = {
+    loaded: false,
+    channelFirst: null,
+    channelPlace: null,
+    pageErrors: [],
+    failures: [],
+    serviceWorkers: [],
+    workerFetches: [],
+    networkRequests: [],
+    packagingProblems: [],
+    title: '',
+  };
+  // The URL of a load here, as the page on the phone would have it.
+  const localAssets = pathToFileURL(assets).href + '/';
+  const localRoot = pathToFileURL(root).href + '/';
+  const localGame = pathToFileURL(gameRoot).href + '/';
+  const toPhone = (url: string): string => {
+    if (url.startsWith(localAssets)) return PHONE_ASSET_ROOT + url.slice(localAssets.length);
+    if (url.startsWith(localRoot)) return 'file:///' + url.slice(localRoot.length);
+    return url;
+  };
+  const seen = new Set<string>();
+  const fail = (failure: PhoneFailure | null) => {
+    if (failure === null) return;
+    const key = `${failure.rule}\0${failure.file}\0${failure.api}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    result.failures.push(failure);
+  };
+  // Requests answered by the rules (refused or offline), whose failure events say nothing new.
+  const answered = new WeakSet<Request>();
+
+  const packaged: unknown = options.pages
+    ? copyGameTree(gameDir, gameRoot, options.pages)
+    : copyGameTree(gameDir, gameRoot);
+  result.packagingProblems = packagingProblems(packaged);
+  const chromium = browser ?? (await launchGameBrowser());
+  const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const tracker = trackRequests(context);
+    await context.route('**/*', async (route: Route) => {
+      const request = route.request();
+      const phoneUrl = toPhone(request.url());
+      const target = phoneTarget(phoneUrl);
+      if (target.kind === 'inline') return route.continue();
+      answered.add(request);
+      if (target.kind === 'network') {
+        result.networkRequests.push(phoneUrl);
+        return route.abort('internetdisconnected');
+      }
+      const api = apiOfResourceType(request.resourceType());
+      // Desktop Chromium marks a CORS-mode request from a file: page with an Origin header.
+      const cors = request.headers().origin !== undefined;
+      // fetch() of a file URL is refused in the page, before any request (phonePageScript),
+      // as on the phone; one that reaches here is a fetch the page itself let through.
+      const refused =
+        api === 'fetch' && !cors
+          ? null
+          : phoneRefusal(phoneUrl, { api: cors && api === 'script' ? 'module script' : api, cors });
+      if (refused === null) {
+        answered.delete(request);
+        return route.continue();
+      }
+      fail(refused);
+      return route.abort('failed');
+    });
+    context.on('requestfailed', (request) => {
+      if (answered.has(request)) return;
+      // Aborted by the page (an image source replaced, a media element's range request).
+      if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+      const type = request.resourceType();
+      // A worker's importScripts() is a request of type "other".
+      const script = type === 'other' && /\.m?js(?:[?#]|$)/i.test(request.url());
+      fail(
+        phoneLoadFailure(toPhone(request.url()), {
+          api: script ? 'worker' : apiOfResourceType(type),
+        }),
+      );
+    });
+    await context.addInitScript({ content: phonePageScript() });
+    await context.addInitScript({ content: probeScript(new URL(localGame).pathname) });
+    const page = await context.newPage();
+    result.loaded = await page
+      .goto(`${localGame}index.html`, { timeout, waitUntil: 'load' })
+      .then(() => true)
+      .catch(() => false);
+    if (result.loaded) await settle(page.mainFrame(), tracker, options.settleMs ?? 10_000);
+
+    const game = page.mainFrame();
+    const probe = await readProbe(game);
+    result.channelFirst = probe.channelSet;
+    if (result.loaded && probe.channelSet !== true) {
+      const text = readFileSync(path.join(gameRoot, 'index.html'), 'utf8');
+      result.channelPlace = await channelPlace(game, text, probe);
+    }
+    result.title = await page.title().catch(() => '');
+
+    // A crossorigin classic script was refused as a module script would be: say which it was.
+    const crossorigin = new Set(
+      ((await game.evaluate(CROSSORIGIN_SCRIPTS).catch(() => [])) as string[]).map((src) => {
+        const phoneUrl = toPhone(src);
+        return targetName(phoneTarget(phoneUrl), phoneUrl);
+      }),
+    );
+    result.failures = result.failures.map((f) =>
+      f.rule === 'module-script' && crossorigin.has(f.file)
+        ? (phoneRefusal(PHONE_GAME_ROOT + f.file, { api: 'script', cors: true }) ?? f)
+        : f,
+    );
+
+    const registered: string[] = [];
+    for (const frame of page.frames()) {
+      const sink = await readSink(frame);
+      for (const { api, url } of sink.refused) fail(phoneRefusal(toPhone(url), { api }));
+      registered.push(...sink.serviceWorkers.map(toPhone));
+      // The requests of a worker started from a file: page reach no handler here, and a
+      // missing worker script fails as an abort: the worker's own URL tells.
+      for (const worker of sink.workers) {
+        if (worker.module) continue;
+        const phoneUrl = toPhone(worker.url);
+        const target = phoneTarget(phoneUrl);
+        if (target.kind !== 'game') {
+          fail(phoneRefusal(phoneUrl, { api: 'worker' }));
+          continue;
+        }
+        const script = path.join(gameRoot, ...target.file.split('/'));
+        if (!existsSync(script)) fail(phoneLoadFailure(phoneUrl, { api: 'worker' }));
+        else if (/\bfetch\s*\(/.test(readFileSync(script, 'utf8'))) {
+          if (!result.workerFetches.includes(target.file)) result.workerFetches.push(target.file);
+        }
+      }
+      if (frame !== game) result.pageErrors.push(...(await readProbe(frame)).errors);
+    }
+    result.pageErrors.unshift(...probe.errors);
+
+    // A registration the page did not catch is an error of the page; one it caught costs the
+    // game its service worker only.
+    const unhandled = (e: string) => /Failed to register a ServiceWorker/.test(e);
+    for (const url of registered) {
+      const refusal = phoneRefusal(url, { api: 'service worker' });
+      if (result.pageErrors.some(unhandled)) fail(refusal);
+      else if (refusal !== null) result.serviceWorkers.push(refusal.file);
+    }
+    if (registered.length > 0) result.pageErrors = result.pageErrors.filter((e) => !unhandled(e));
+    const inSource = sourceLinesOf(gameDir, (file) =>
+      readFileSync(path.join(gameRoot, ...file.split('/')), 'utf8'),
+    );
+    result.pageErrors = [
+      ...new Set(result.pageErrors.map((e) => inSource(e.split(localGame).join('')))),
+    ];
+  } finally {
+    await context.close();
+    if (chromium !== browser) await chromium.close();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+  return result;
+}
+
+/** A failure for a maker; a missing file that packaging leaves out says why. */
+export function describePhoneFailure(f: PhoneFailure, leftOut: readonly LeftOut[]): string {
+  if (f.rule === 'missing') {
+    const out = leftOut.find((l) =>
+      l.path.endsWith('/') ? f.file.startsWith(l.path) : f.file === l.path,
+    );
+    if (out) {
+      return describeFailure({
+        ...f,
+        phone: `packaging leaves it out (${out.reason})`,
+        fix: 'package it: take it off .gameignore, or copy the file in for a link',
+      });
+    }
+  }
+  return describeFailure(f);
+}
+
+/**
+ * What keeps the game from running on the phone, one line each; none when it
+ * runs. The verdict of game:check and of the smoke test of the game in place.
+ */
+export function phoneErrors(load: PhoneLoad, leftOut: readonly LeftOut[] = []): string[] {
+  const errors: string[] = [];
+  if (!load.loaded) errors.push('on the phone, the page did not finish loading');
+  if (load.loaded && load.channelFirst !== true) {
+    const what =
+      load.channelFirst === null
+        ? 'the ZandleHost channel was never defined'
+        : "the ZandleHost channel was not in place before the page's first script";
+    errors.push(
+      load.channelPlace === null
+        ? `on the phone, ${what}`
+        : `on the phone, ${what}: ${describeChannelPlace(load.channelPlace, load.channelFirst !== null)}`,
+    );
+  }
+  for (const e of load.pageErrors) errors.push(`on the phone, the page's error: ${e}`);
+  for (const f of load.failures) errors.push(`on the phone, ${describePhoneFailure(f, leftOut)}`);
+  for (const p of load.packagingProblems) errors.push(`packaging: ${p.file}: ${p.message}`);
+  return errors;
+}
