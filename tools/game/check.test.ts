@@ -303,14 +303,12 @@ describeBrowser('the loads, as the phone does it and inside the host', () => {
   const verdicts: [string, string | undefined][] = [
     ['phone_classic', undefined],
     ['phone_xhr', undefined],
-    // Waits for the page runtime in the packaged shim (fetch of file URLs through XHR).
-    ['phone_wasm', 'the page runtime'],
+    ['phone_wasm', undefined],
     // Waits for packaging to turn module scripts into one classic script.
     ['phone_module', 'the module conversion in packaging'],
     // Waits for packaging to write protocol-relative URLs with https.
     ['phone_protocol_relative', 'https for protocol-relative URLs in packaging'],
-    // Waits for the page runtime's quiet rejection of service worker registrations.
-    ['phone_service_worker', 'the page runtime'],
+    ['phone_service_worker', undefined],
   ];
   for (const [name, waits] of verdicts) {
     const run = waits === undefined ? test : test.failing;

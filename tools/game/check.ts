@@ -309,16 +309,10 @@ function describePhoneLoad(load: PhoneLoad, leftOut: readonly LeftOut[], report:
     load.failures.map((f) => describePhoneFailure(f, leftOut)),
   );
   list(lines, "service workers (they don't run on the phone)", load.serviceWorkers);
-  list(lines, 'workers that call fetch()', load.workerFetches);
   list(lines, 'requests that need the network', load.networkRequests);
   errors.push(...phoneErrors(load, leftOut));
   for (const file of load.serviceWorkers) {
     warnings.push(`${file}: service workers don't run on the phone; the game runs without it`);
-  }
-  for (const file of load.workerFetches) {
-    warnings.push(
-      `${file} (worker) calls fetch(): in a worker, fetch() of the game's own files fails on the phone, and this check can't see it; use XMLHttpRequest there for them`,
-    );
   }
   for (const url of load.networkRequests) {
     warnings.push(`the page requested ${url}, which needs the network`);

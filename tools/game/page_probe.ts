@@ -23,7 +23,10 @@ export function probeScript(gamePath: string): string {
   Object.defineProperty(window, '__zandleProbe', { value: probe });
   const note = (what) => probe.errors.push(what);
   window.addEventListener('error', (e) => note(e.message + (e.filename ? ' (' + e.filename + ':' + e.lineno + ')' : '')));
-  window.addEventListener('unhandledrejection', (e) => note('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason)));
+  // Read once every listener has had it: one the page (or its runtime) cancels is handled.
+  window.addEventListener('unhandledrejection', (e) => setTimeout(() => {
+    if (!e.defaultPrevented) note('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason));
+  }));
   if (!location.pathname.startsWith(${JSON.stringify(gamePath)})) return;
   const describe = (s) => s.src ? s.getAttribute('src') : 'inline script "' + s.text.trim().replace(/\\s+/g, ' ').slice(0, 40) + '"';
   const seen = () => {

@@ -48,8 +48,8 @@ describeBrowser('the load as the phone does it', () => {
     await browser?.close();
   });
 
-  const alone = async (files: Record<string, string | Buffer>) =>
-    loadOnPhone(await gameOf(files), { pages: (html) => html }, browser);
+  const alone = async (files: Record<string, string | Buffer>, until?: string) =>
+    loadOnPhone(await gameOf(files), { pages: (html) => html, until }, browser);
 
   describe("the phone's rules, on a page alone", () => {
     it.each<[string, Record<string, string | Buffer>, string, `${PhoneRuleId} ${string}`[]]>([
@@ -164,25 +164,35 @@ describeBrowser('the load as the phone does it', () => {
       expect(failed(load)).toEqual([`absolute-path ${script}`]);
     });
 
-    it("names a worker that calls fetch(), which this load can't follow into the worker", async () => {
-      const load = await alone({
-        'index.html': page("<script>new Worker('w.js'); new Worker('quiet.js')</script>"),
-        'w.js': "fetch('level.json').catch(() => {})",
-        'quiet.js': 'postMessage(1)',
-        'level.json': '{}',
-      });
-      expect(load.workerFetches).toEqual(['w.js']);
+    it("refuses a worker's fetch() of a game file as the phone does, which the page runtime answers", async () => {
+      const worker =
+        "fetch('level.json').then((r) => r.json()).then((l) => postMessage(l.name), () => postMessage('refused'))";
+      const files = {
+        'index.html': page(
+          `<script>new Worker('w.js').onmessage = (e) => ${say('e.data')}</script>`,
+        ),
+        'w.js': worker,
+        'level.json': '{ "name": "meadow" }',
+      };
+      // Packaged as the app packages it, with the page runtime.
+      const answered = "document.title !== 'start'";
+      const game = await gameOf(files);
+      expect((await loadOnPhone(game, { until: answered }, browser)).title).toBe('meadow');
+      expect((await alone(files, answered)).title).toBe('refused');
     });
 
     it("counts network requests as needs, not failures, a worker's second import too", async () => {
-      const load = await alone({
-        'index.html': page(
-          `<script src="https://cdn.example/lib.js"></script><script>new Worker('w.js').onmessage = () => ${say("'done'")}</script>`,
-        ),
-        'w.js':
-          "try { importScripts('ok.js', 'https://cdn.example/b.js') } finally { postMessage(1) }",
-        'ok.js': '',
-      });
+      const load = await alone(
+        {
+          'index.html': page(
+            `<script src="https://cdn.example/lib.js"></script><script>new Worker('w.js').onmessage = () => ${say("'done'")}</script>`,
+          ),
+          'w.js':
+            "try { importScripts('ok.js', 'https://cdn.example/b.js') } finally { postMessage(1) }",
+          'ok.js': '',
+        },
+        "document.title === 'done'",
+      );
       expect(load.title).toBe('done');
       expect(load.failures).toEqual([]);
       expect(load.networkRequests.sort()).toEqual([
@@ -252,15 +262,12 @@ describeBrowser('the load as the phone does it', () => {
     const games = [
       row('phone_classic', 'ok'),
       row('phone_xhr', 'ok pond 2x1'),
-      // Waits for the page runtime in the packaged shim: fetch of file URLs
-      // through XHR, and the wasm fallback.
-      row('phone_wasm', 'ok 5', 'the page runtime'),
+      row('phone_wasm', 'ok 5'),
       // Waits for packaging to turn module scripts into one classic script.
       row('phone_module', 'ok 8 pond 2', 'the module conversion in packaging'),
       // Waits for packaging to write protocol-relative URLs with https.
       row('phone_protocol_relative', 'ok', 'https for protocol-relative URLs in packaging'),
-      // Waits for the page runtime's quiet rejection of service worker registrations.
-      row('phone_service_worker', 'ok', 'the page runtime'),
+      row('phone_service_worker', 'ok'),
     ];
 
     for (const [name, title, waits] of games) {

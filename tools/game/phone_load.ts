@@ -59,12 +59,6 @@ export interface PhoneLoad {
   failures: PhoneFailure[];
   /** Service workers the page registered and whose rejection it handled: the game runs without them. */
   serviceWorkers: string[];
-  /**
-   * Classic workers of the game whose script calls fetch(): in a worker the
-   * phone's fetch() of the game's files fails too, which neither this load
-   * (its page script does not reach workers) nor a page runtime can change.
-   */
-  workerFetches: string[];
   /** Requests that need the network, refused as a phone without network would fail them. */
   networkRequests: string[];
   /** What packaging itself reported. */
@@ -82,6 +76,13 @@ export interface PhoneLoadOptions {
    * test gives another, e.g. to see the phone's rules on a page alone.
    */
   pages?: (html: string, channels: string[]) => string;
+  /**
+   * A page expression that becomes true once the game has done what the
+   * caller waits for (a test's fixture reports in its title): waited for
+   * after the page settled, within the same bound. Work a page hands to a
+   * worker starts no request the settling can see at first.
+   */
+  until?: string;
 }
 
 /** Chromium with the game web view's settings, for both loads of a game. */
@@ -134,7 +135,6 @@ export async function loadOnPhone(
     pageErrors: [],
     failures: [],
     serviceWorkers: [],
-    workerFetches: [],
     networkRequests: [],
     packagingProblems: [],
     title: '',
@@ -214,6 +214,11 @@ export async function loadOnPhone(
       .then(() => true)
       .catch(() => false);
     if (result.loaded) await settle(page.mainFrame(), tracker, options.settleMs ?? 10_000);
+    if (result.loaded && options.until !== undefined) {
+      await page
+        .waitForFunction(options.until, undefined, { timeout: options.settleMs ?? 10_000 })
+        .catch(() => {});
+    }
 
     const game = page.mainFrame();
     const probe = await readProbe(game);
@@ -254,9 +259,6 @@ export async function loadOnPhone(
         }
         const script = path.join(gameRoot, ...target.file.split('/'));
         if (!existsSync(script)) fail(phoneLoadFailure(phoneUrl, { api: 'worker' }));
-        else if (/\bfetch\s*\(/.test(readFileSync(script, 'utf8'))) {
-          if (!result.workerFetches.includes(target.file)) result.workerFetches.push(target.file);
-        }
       }
       if (frame !== game) result.pageErrors.push(...(await readProbe(frame)).errors);
     }

@@ -342,6 +342,10 @@ export function apiOfResourceType(type: string): LoadApi {
  * - a module worker from a file URL fails to load, as a module script with no
  *   MIME type does (the worker is given an empty script without one, so it
  *   fires its error event and never runs);
+ * - inside a classic worker of a file: or blob: script, fetch() of a file URL
+ *   is refused as in the page (the worker starts behind a wrapper that
+ *   refuses first, then imports its script); a worker whose blob only imports
+ *   a game file (as the page runtime's wrapper does) counts as that file's;
  * - `window.ReactNativeWebView` is there from the start, as the web view's
  *   message listener puts it there.
  * Module scripts and crossorigin loads are refused by the request handler of
@@ -385,7 +389,64 @@ export function phonePageScript(localPrefix?: string): string {
     };
   }
 
-  const noMimeScript = () => URL.createObjectURL(new Blob([''], { type: '' }));
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const noMimeScript = () => createObjectURL(new Blob([''], { type: '' }));
+  // Blobs by their URL, so that a worker started from a blob that only
+  // imports a game file (the page runtime's wrapper does) counts as that file's.
+  const blobs = new Map();
+  URL.createObjectURL = function (object) {
+    const url = createObjectURL(object);
+    if (object instanceof Blob) blobs.set(url, object);
+    return url;
+  };
+  // A wrapper ends with importScripts("<its script>"): read that back.
+  const noteImportedWorker = (blob) => {
+    blob.text().then((text) => {
+      const start = text.lastIndexOf('importScripts(');
+      const end = text.lastIndexOf(');');
+      if (start < 0 || end < start) return;
+      let href;
+      try {
+        href = JSON.parse(text.slice(start + 'importScripts('.length, end));
+      } catch (e) {
+        return;
+      }
+      if (typeof href === 'string' && isFile(href)) sink.workers.push({ url: href, module: false });
+    });
+  };
+  // Inside a classic worker the phone refuses fetch() of file URLs as in the page.
+  // The worker runs behind a blob wrapper, so what it names relatively is
+  // resolved against its real script URL, as it would be without the wrapper.
+  const refuseFileFetches = function (base) {
+    var resolveHere = function (input) {
+      try {
+        return new URL(String(input), base).href;
+      } catch (e) {
+        return String(input);
+      }
+    };
+    var browserFetch = self.fetch;
+    self.fetch = function (input, init) {
+      var url = input instanceof Request ? input.url : resolveHere(input);
+      if (url.slice(0, 5).toLowerCase() === 'file:') {
+        console.error('Fetch API cannot load ' + url + '. URL scheme "file" is not supported.');
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return input instanceof Request ? browserFetch.apply(self, arguments) : browserFetch.call(self, url, init);
+    };
+    var browserImport = self.importScripts;
+    self.importScripts = function () {
+      return browserImport.apply(self, Array.prototype.map.call(arguments, resolveHere));
+    };
+    var open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (method, url) {
+      var rest = Array.prototype.slice.call(arguments, 2);
+      return open.apply(this, [method, resolveHere(url)].concat(rest));
+    };
+  };
+  const workerWrapper = (href) =>
+    '(' + refuseFileFetches.toString() + ')(' + JSON.stringify(href) + ');\\n' +
+    'importScripts(' + JSON.stringify(href) + ');';
   for (const name of ['Worker', 'SharedWorker']) {
     const NativeWorker = window[name];
     if (typeof NativeWorker !== 'function') continue;
@@ -394,13 +455,19 @@ export function phonePageScript(localPrefix?: string): string {
         const href = resolve(String(args[0]));
         const options = args[1];
         const module = !!options && typeof options === 'object' && options.type === 'module';
-        if (isFile(href)) {
-          sink.workers.push({ url: href, module: module });
-          if (module) {
+        const blob = href !== null && href.startsWith('blob:');
+        if (isFile(href)) sink.workers.push({ url: href, module: module });
+        if (module) {
+          if (isFile(href)) {
             sink.refused.push({ api: 'module worker', url: href });
             consoleError('Failed to load module script: The server responded with a non-JavaScript MIME type of "". Strict MIME type checking is enforced for module scripts per HTML spec.');
             args = [noMimeScript()].concat(Array.prototype.slice.call(args, 1));
           }
+        } else if (isFile(href) || blob) {
+          if (blob && blobs.has(href)) noteImportedWorker(blobs.get(href));
+          args = [createObjectURL(new Blob([workerWrapper(href)], { type: 'text/javascript' }))].concat(
+            Array.prototype.slice.call(args, 1),
+          );
         }
         return Reflect.construct(target, args, newTarget);
       },
