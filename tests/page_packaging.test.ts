@@ -33,8 +33,7 @@ async function packageGame(files: Record<string, string>, page = 'index.html') {
 }
 
 const pageWith = (head: string) => `<!doctype html>\n<html>\n<head>\n${head}\n</head>\n</html>\n`;
-const withoutHost = (html: string) =>
-  html.replace(/(<script>[\s\S]*?<\/script>){3}/, '[HOST]');
+const withoutHost = (html: string) => html.replace(/(<script>[\s\S]*?<\/script>){3}/, '[HOST]');
 const entry = pageWith('<script type="module" src="./main.js"></script>');
 
 describe('a page whose module scripts cannot become one classic script', () => {
