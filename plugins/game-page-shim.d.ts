@@ -17,5 +17,5 @@ export function injectShim(html: string, names: string[]): string;
  * the game folder ('index.html' by default). Module scripts are packagePage's (./page_packaging).
  */
 export function injectPage(html: string, names: string[], page?: string): string;
-/** Which portal ad API a script URL loads ('adsense-h5', 'poki', 'crazygames'), or null. */
-export function sdkOfScript(url: string): 'adsense-h5' | 'poki' | 'crazygames' | null;
+/** Which portal ad API a script URL loads, or null. */
+export { sdkOfScript } from './portal-ads';

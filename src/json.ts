@@ -1,16 +1,28 @@
 /**
  * The app's JSON reader and writer (RFC 8259).
  *
- * Objects are Maps rather than plain objects: a JavaScript object moves
- * integer-like keys ("1", "42") in front of the others, and the game
- * configuration has to reach the page in the order the server sent it.
+ * A value read here is deeply immutable: objects are frozen plain objects
+ * without a prototype (so "__proto__", "constructor" or "toString" are
+ * ordinary members, and a member lookup never finds anything inherited),
+ * arrays are frozen arrays. Their members come in the order a JavaScript
+ * object keeps, which is the order the game page's own JSON.parse gives it.
  *
- * Parser and writer are iterative, so a deeply nested document is a plain
- * value (or a SyntaxError) and never a stack overflow.
+ * Why not JSON.parse: a bridge call's id must come back with the exact digits
+ * the page wrote (7.0 is no id, an id beyond 2^53 keeps every digit), which
+ * only a reader that sees the number's text can do; and every object would
+ * have to be copied to lose its prototype and be frozen. The libraries that
+ * keep number text (lossless-json, json-bigint) read by recursion, so a deep
+ * document overflows the stack; lossless-json also refuses a repeated member
+ * that JSON.parse takes, and lets "__proto__" set the prototype.
+ *
+ * Reader and writer are iterative, so a deeply nested document is a plain
+ * value (or a JsonSyntaxError) and never a stack overflow.
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = ReadonlyMap<string, JsonValue>;
+export interface JsonObject {
+  readonly [member: string]: JsonValue;
+}
 
 /**
  * A number read with `{ numberText: true }`: its value and its exact source
@@ -37,38 +49,108 @@ export class JsonNumber {
 }
 
 /** What `parseJson(text, { numberText: true })` returns: numbers are `JsonNumber`s. */
-export type JsonTextValue =
-  null | boolean | JsonNumber | string | JsonTextValue[] | ReadonlyMap<string, JsonTextValue>;
+export type JsonTextValue = null | boolean | JsonNumber | string | JsonTextValue[] | JsonTextObject;
+export interface JsonTextObject {
+  readonly [member: string]: JsonTextValue;
+}
 
 export interface ParseOptions {
   /** Give every number as a `JsonNumber` (value plus source text). */
   numberText?: boolean;
 }
 
-/** True for a JSON object as this module represents it (a Map). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value instanceof Map;
+/** A text that is not JSON: where the reader stopped, and why. */
+export class JsonSyntaxError extends SyntaxError {
+  override name = 'JsonSyntaxError';
+
+  constructor(
+    /** What the reader found wrong, e.g. "expected ':'". */
+    readonly reason: string,
+    /** The UTF-16 index in the text where it found it. */
+    readonly position: number,
+  ) {
+    super(`JSON: ${reason} at position ${position}`);
+  }
 }
 
-type Frame<V> =
-  { array: true; items: V[] } | { array: false; members: Map<string, V>; key: string };
+/**
+ * True for a JSON object: a plain object, with no prototype (as read here)
+ * or the ordinary one (as a caller may build it). Arrays, `JsonNumber`s and
+ * other class instances are not.
+ */
+export function isJsonObject(value: JsonTextValue | undefined): value is JsonTextObject;
+export function isJsonObject(value: unknown): value is JsonObject;
+export function isJsonObject(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || proto === Object.prototype;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** An object's own member, or undefined: nothing inherited, whatever the object's prototype. */
+export function jsonMember(object: JsonTextObject, name: string): JsonTextValue | undefined;
+export function jsonMember(object: JsonObject, name: string): JsonValue | undefined;
+export function jsonMember(
+  object: JsonObject | JsonTextObject,
+  name: string,
+): JsonValue | JsonTextValue | undefined {
+  return hasOwn.call(object, name) ? object[name] : undefined;
+}
+
+/** True when the object has the member, whatever its value (null included). */
+export function hasJsonMember(object: JsonObject | JsonTextObject, name: string): boolean {
+  return hasOwn.call(object, name);
+}
+
+const BYTE_ORDER_MARK = 0xfeff;
+
+/**
+ * The text without a leading byte order mark. RFC 8259 (section 8.1) lets a
+ * reader ignore one, and editors on some systems write it in front of UTF-8.
+ */
+export function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === BYTE_ORDER_MARK ? text.slice(1) : text;
+}
+
+/** A fresh, still open object for the reader to fill: no prototype from the start. */
+function openObject(): Record<string, unknown> {
+  // Made with the ordinary prototype and then cleared: an empty object keeps its compact
+  // shape this way, where Object.create(null) gives one in dictionary mode that takes
+  // about four times the memory in V8. Members are added after, so "__proto__" is one.
+  return Object.setPrototypeOf({}, null) as Record<string, unknown>;
+}
 
 /**
  * Reads one JSON text. Only the four JSON white-space characters may surround
  * tokens; anything else out of the grammar (comments, trailing commas, single
- * quotes, NaN, leading zeros, raw control characters in strings) is a
- * SyntaxError. A repeated member name keeps its first position and its last
- * value, as JSON.parse does.
+ * quotes, NaN, leading zeros, raw control characters in strings, a byte order
+ * mark) is a JsonSyntaxError. A repeated member name keeps its first position
+ * and its last value, as JSON.parse does.
  */
 export function parseJson(text: string): JsonValue;
 export function parseJson(text: string, options: { numberText: true }): JsonTextValue;
 export function parseJson(text: string, options?: ParseOptions): JsonValue | JsonTextValue;
 export function parseJson(text: string, options?: ParseOptions): JsonValue | JsonTextValue {
-  return new Reader(text, options?.numberText === true).read();
+  const value = new Reader(text, options?.numberText === true).read();
+  if (typeof value === 'object' && value !== null) madeHere.add(value);
+  return value;
+}
+
+// The containers that parseJson and frozenJson handed out. Everything inside one is frozen
+// too, so a caller can hold it without a copy. Only whole results are listed: listing every
+// container the reader makes would cost about a third of the reading.
+const madeHere = new WeakSet<object>();
+
+/** True for a container that parseJson or frozenJson handed out: it, and all it holds, is frozen. */
+export function isFrozenJson(value: unknown): value is JsonValue {
+  return typeof value === 'object' && value !== null && madeHere.has(value);
 }
 
 class Reader {
   private i = 0;
+  /** The last member name read whose text had no escape, or null. */
+  private lastPlainKey: string | null = null;
 
   constructor(
     private readonly text: string,
@@ -76,77 +158,97 @@ class Reader {
   ) {}
 
   read(): JsonValue | JsonTextValue {
-    // Containers hold either kind of value; the public overloads say which one comes out.
-    type V = unknown;
-    const stack: Frame<V>[] = [];
+    // The open containers, innermost last; for each open object, the name of the member
+    // being read. Containers hold either kind of value; the overloads say which comes out.
+    const open: (unknown[] | Record<string, unknown>)[] = [];
+    const names: string[] = [];
+    const t = this.text;
     this.skipSpace();
     for (;;) {
-      let value: V;
-      const c = this.text.charCodeAt(this.i);
+      let value: unknown;
+      const c = t.charCodeAt(this.i);
       if (c === 0x7b /* { */) {
         this.i++;
         this.skipSpace();
-        if (this.text.charCodeAt(this.i) === 0x7d /* } */) {
+        if (t.charCodeAt(this.i) === 0x7d /* } */) {
           this.i++;
-          value = new Map();
+          value = Object.freeze(openObject());
         } else {
-          stack.push({ array: false, members: new Map(), key: this.readKey() });
+          open.push(openObject());
+          names.push(this.readKey());
           continue;
         }
       } else if (c === 0x5b /* [ */) {
         this.i++;
         this.skipSpace();
-        if (this.text.charCodeAt(this.i) === 0x5d /* ] */) {
+        if (t.charCodeAt(this.i) === 0x5d /* ] */) {
           this.i++;
-          value = [];
+          value = Object.freeze([]);
         } else {
-          stack.push({ array: true, items: [] });
+          open.push([]);
           continue;
         }
       } else {
-        value = this.readScalar();
+        value = this.readScalar(c);
       }
 
       // A complete value: hand it to the enclosing containers, closing those that end here.
       for (;;) {
-        const top = stack[stack.length - 1];
+        const top = open[open.length - 1];
         this.skipSpace();
         if (top === undefined) {
-          if (this.i !== this.text.length) this.fail('unexpected text after the value');
+          if (this.i !== t.length) this.fail('unexpected text after the value');
           return value as JsonValue | JsonTextValue;
         }
-        const next = this.text.charCodeAt(this.i);
-        if (top.array) {
-          top.items.push(value);
+        const next = t.charCodeAt(this.i);
+        if (Array.isArray(top)) {
+          top.push(value);
           if (next === 0x2c /* , */) {
             this.i++;
             this.skipSpace();
             break;
           }
           if (next !== 0x5d /* ] */) this.fail("expected ',' or ']'");
-          this.i++;
-          value = top.items;
         } else {
-          top.members.set(top.key, value);
+          top[names[names.length - 1] as string] = value;
           if (next === 0x2c /* , */) {
             this.i++;
             this.skipSpace();
-            top.key = this.readKey();
+            names[names.length - 1] = this.readKey();
             break;
           }
           if (next !== 0x7d /* } */) this.fail("expected ',' or '}'");
-          this.i++;
-          value = top.members;
+          names.pop();
         }
-        stack.pop();
+        this.i++;
+        open.pop();
+        value = Object.freeze(top);
       }
     }
   }
 
   /** A member name, the colon and the white space before the member's value. */
   private readKey(): string {
-    if (this.text.charCodeAt(this.i) !== 0x22) this.fail('expected a member name');
-    const key = this.readString();
+    const t = this.text;
+    if (t.charCodeAt(this.i) !== 0x22) this.fail('expected a member name');
+    // Most documents repeat their member names (a list of like objects, a nesting of one
+    // name); the last name, when its text had no escape, is taken again without making
+    // a new string, which would also have to be looked up as a property name.
+    const last = this.lastPlainKey;
+    let key: string;
+    if (
+      last !== null &&
+      t.charCodeAt(this.i + 1 + last.length) === 0x22 &&
+      t.startsWith(last, this.i + 1)
+    ) {
+      key = last;
+      this.i += last.length + 2;
+    } else {
+      const start = this.i + 1;
+      key = this.readString();
+      // Without an escape the text between the quotes is the name itself.
+      this.lastPlainKey = this.i - 1 - start === key.length ? key : null;
+    }
     this.skipSpace();
     if (this.text.charCodeAt(this.i) !== 0x3a /* : */) this.fail("expected ':'");
     this.i++;
@@ -154,23 +256,23 @@ class Reader {
     return key;
   }
 
-  private readScalar(): JsonValue | JsonTextValue {
-    const c = this.text.charCodeAt(this.i);
+  private readScalar(c: number): JsonValue | JsonTextValue {
     if (c === 0x22) return this.readString();
     if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.readNumber();
-    if (this.text.startsWith('true', this.i)) {
+    const t = this.text;
+    if (c === 0x74 && t.startsWith('true', this.i)) {
       this.i += 4;
       return true;
     }
-    if (this.text.startsWith('false', this.i)) {
+    if (c === 0x66 && t.startsWith('false', this.i)) {
       this.i += 5;
       return false;
     }
-    if (this.text.startsWith('null', this.i)) {
+    if (c === 0x6e && t.startsWith('null', this.i)) {
       this.i += 4;
       return null;
     }
-    return this.fail(this.i >= this.text.length ? 'unexpected end of text' : 'unexpected token');
+    return this.fail(this.i >= t.length ? 'unexpected end of text' : 'unexpected token');
   }
 
   private readNumber(): number | JsonNumber {
@@ -178,7 +280,7 @@ class Reader {
     const t = this.text;
     const digits = (): number => {
       const from = this.i;
-      while (this.i < t.length && t.charCodeAt(this.i) >= 0x30 && t.charCodeAt(this.i) <= 0x39) {
+      for (let d = t.charCodeAt(this.i); d >= 0x30 && d <= 0x39; d = t.charCodeAt(this.i)) {
         this.i++;
       }
       return this.i - from;
@@ -274,8 +376,8 @@ class Reader {
     }
   }
 
-  private fail(message: string): never {
-    throw new SyntaxError(`JSON: ${message} at position ${this.i}`);
+  private fail(reason: string): never {
+    throw new JsonSyntaxError(reason, this.i);
   }
 }
 
@@ -312,57 +414,35 @@ export function stringifyJson(value: JsonValue | JsonTextValue): string {
       out += '{';
       todo.push('}');
       // Pushed last member first, so they come off the work list in order.
-      const entries = [...v.entries()].reverse();
-      entries.forEach(([key, member], fromLast) => {
-        todo.push({ value: member });
-        todo.push(JSON.stringify(key) + ':');
-        if (fromLast < entries.length - 1) todo.push(',');
-      });
+      const keys = Object.keys(v);
+      for (let k = keys.length - 1; k >= 0; k--) {
+        const key = keys[k] as string;
+        todo.push({ value: (v as JsonObject)[key] as JsonValue });
+        todo.push(`${JSON.stringify(key)}:`);
+        if (k > 0) todo.push(',');
+      }
     }
   }
   return out;
 }
 
-/** A Map that refuses changes once it is filled: the immutable JSON object. */
-class FrozenMap<K, V> extends Map<K, V> {
-  override set(key: K, value: V): this {
-    if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
-    return super.set(key, value);
-  }
-
-  override delete(key: K): boolean {
-    if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
-    return super.delete(key);
-  }
-
-  override clear(): void {
-    if (Object.isFrozen(this)) throw new TypeError('This JSON object is immutable');
-    super.clear();
-  }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /**
- * A deeply immutable copy of a JSON value: objects become frozen Maps, arrays
- * frozen arrays. Plain JavaScript objects are taken as JSON objects too (in
- * their own key order), `JsonNumber`s as their value. Anything that is not
- * JSON (undefined, functions, class instances, a container that contains
- * itself) is dropped from objects and becomes null in arrays, as with
- * JSON.stringify. Never throws.
+ * A deeply immutable JSON value from anything a caller hands in: a value this
+ * reader made is itself already and comes back as it is; a plain object or
+ * array (JSON.parse's, or built by hand) is copied into the reader's form.
+ * What is not JSON (undefined, functions, class instances, a container that
+ * contains itself) is dropped from objects and becomes null in arrays, as
+ * with JSON.stringify; a `JsonNumber` becomes its value. Never throws.
  */
 export function frozenJson(value: unknown): JsonValue {
+  if (isFrozenJson(value)) return value;
   interface Frame {
     source: object;
     /** Object member names, or null for an array. */
     keys: string[] | null;
-    values: unknown[];
+    values: readonly unknown[];
     next: number;
-    out: JsonValue[] | FrozenMap<string, JsonValue>;
+    out: unknown[] | Record<string, unknown>;
   }
   const onPath = new Set<object>();
   const stack: Frame[] = [];
@@ -376,21 +456,14 @@ export function frozenJson(value: unknown): JsonValue {
     }
     if (v instanceof JsonNumber) return v.value;
     if (typeof v !== 'object' || onPath.has(v)) return undefined;
+    if (isFrozenJson(v)) return v;
     let frame: Frame;
     if (Array.isArray(v)) {
       frame = { source: v, keys: null, values: v, next: 0, out: [] };
-    } else if (v instanceof Map) {
-      const keys: string[] = [];
-      const values: unknown[] = [];
-      for (const [k, member] of v) {
-        if (typeof k !== 'string') return undefined;
-        keys.push(k);
-        values.push(member);
-      }
-      frame = { source: v, keys, values, next: 0, out: new FrozenMap() };
-    } else if (isPlainObject(v)) {
+    } else if (isJsonObject(v)) {
       const keys = Object.keys(v);
-      frame = { source: v, keys, values: keys.map((k) => v[k]), next: 0, out: new FrozenMap() };
+      const values = keys.map((k) => (v as Record<string, unknown>)[k]);
+      frame = { source: v, keys, values, next: 0, out: openObject() };
     } else {
       return undefined;
     }
@@ -402,11 +475,11 @@ export function frozenJson(value: unknown): JsonValue {
   const put = (copy: JsonValue | undefined) => {
     const parent = stack[stack.length - 1];
     if (parent === undefined) result = copy;
-    else if (parent.keys === null) (parent.out as JsonValue[]).push(copy ?? null);
+    else if (parent.keys === null) (parent.out as unknown[]).push(copy ?? null);
     else {
       const key = parent.keys[parent.next - 1];
       if (copy !== undefined && key !== undefined) {
-        (parent.out as FrozenMap<string, JsonValue>).set(key, copy);
+        (parent.out as Record<string, unknown>)[key] = copy;
       }
     }
   };
@@ -422,8 +495,8 @@ export function frozenJson(value: unknown): JsonValue {
     }
     stack.pop();
     onPath.delete(top.source);
-    Object.freeze(top.out);
-    put(top.out);
+    put(Object.freeze(top.out) as JsonValue);
   }
+  if (typeof result === 'object' && result !== null) madeHere.add(result);
   return result ?? null;
 }

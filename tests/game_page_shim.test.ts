@@ -199,7 +199,9 @@ describe('sdkOfScript', () => {
     // Not the usual URLs: the page's own copies and look-alikes load as they are.
     ['poki-sdk.js', null],
     ['https://cdn.example/scripts/v2/poki-sdk.js', null],
-    ['https://sdk.crazygames.com/crazygames-sdk-v2.js', null],
+    ['https://sdk.crazygames.com/crazygames-sdk-v2.js', 'crazygames-v2'],
+    ['https://sdk.crazygames.com/crazygames-sdk-v1.js', 'crazygames-v1'],
+    ['https://sdk.crazygames.com/crazygames-sdk-v4.js', null],
     ['https://pagead2.googlesyndication.com.example/pagead/js/adsbygoogle.js', null],
     ['ftp://sdk.crazygames.com/crazygames-sdk-v3.js', null],
   ])('%s is %s', (url, api) => {

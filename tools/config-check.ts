@@ -2,11 +2,12 @@
  * `npm run config:check -- FILE|URL`: what the app will do with a
  * configuration. It reads the configuration the way the app does (a URL
  * through the app's own fetch, charset rule and JSON reader) and builds the
- * settings with the app's own parsing, then explains the result: whether ads
- * are on and why, the sources in order, each duration beside the value given,
- * each rejected link with the reason, and each member the app does not know,
- * with the known name nearest to it. A text the app would ignore (not JSON,
- * not an object) is shown at its line and column, and the exit status is 1.
+ * settings with the app's own parsing, then prints the notes of that parsing
+ * on what it made of each member: whether ads are on and why, the sources in
+ * order, each duration beside the value given, each rejected value with the
+ * reason, and each member the app does not read, with the known name nearest
+ * to it. A text the app would ignore (not JSON, not an object) is shown at its
+ * line and column, and the exit status is 1.
  *
  * Built-in links use the base URL from --base-url, else EXPO_PUBLIC_CONFIG_BASE_URL,
  * else the URL's origin (for a URL), else the app config's setting. The base URL
@@ -15,13 +16,7 @@
 import { promises as fs } from 'node:fs';
 import { parseArgs as parseNodeArgs } from 'node:util';
 
-import {
-  AdNetwork,
-  AdsSettings,
-  checkHttps,
-  PopupAdSettings,
-  PopupMode,
-} from '../src/ads/ads_settings';
+import { AdsSettings, PopupAdSettings } from '../src/ads/ads_settings';
 import {
   CONFIG_TIMEOUT_MS,
   ConfigLoadError,
@@ -33,10 +28,19 @@ import {
   DURATION_FIELDS,
   POPUP_FIELDS,
   SOURCE_FIELDS,
+  type MemberPath,
+  type Note,
 } from '../src/ads/settings_fields';
 import { configBaseUrl, withoutTrailingSlash } from '../src/config';
 import { describe } from '../src/describe_error';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../src/json';
+import {
+  isJsonObject,
+  JsonSyntaxError,
+  parseJson,
+  withoutByteOrderMark,
+  type JsonObject,
+  type JsonValue,
+} from '../src/json';
 import { nearestName } from './cli/nearest_name';
 import { describeNetworkFailure, recordingFetch, type FailureKind } from './cli/network_failure';
 import { pointAt, positionAt, type TextPosition } from './cli/text_position';
@@ -116,120 +120,97 @@ export function applyBaseUrl(base: string | undefined): void {
 }
 
 export type Parsed =
-  | { ok: true; value: JsonValue; settings: AdsSettings }
-  | { ok: false; problem: string; at: TextPosition };
-
-/** The index that the app's JSON reader names in its message ("... at position 12"). */
-function errorIndex(error: unknown): number {
-  const match = error instanceof Error ? / at position (\d+)$/.exec(error.message) : null;
-  return match?.[1] === undefined ? 0 : Number(match[1]);
-}
+  | {
+      ok: true;
+      value: JsonObject;
+      settings: AdsSettings;
+      /** What the app made of each member, from the settings' own readers. */
+      notes: readonly Note[];
+      /** The text starts with a byte order mark, which the app skips. */
+      byteOrderMark: boolean;
+    }
+  | { ok: false; problem: string; at: TextPosition; byteOrderMark: boolean };
 
 /**
  * The app's reading of a configuration text: not JSON and not an object are ignored.
- * Built-in links go under `baseUrl` (the app's own setting when not given).
+ * Built-in links go under `baseUrl` (the app's own setting when not given). Places are
+ * counted in the text after a byte order mark, as editors show it (they hide the mark).
  */
 export function parseConfigText(text: string, baseUrl?: string): Parsed {
-  if (text.trim() === '')
-    return { ok: false, problem: 'the text is empty', at: positionAt(text, 0) };
+  const body = withoutByteOrderMark(text);
+  const byteOrderMark = body !== text;
+  if (body.trim() === '') {
+    return { ok: false, problem: 'the text is empty', at: positionAt(body, 0), byteOrderMark };
+  }
   let value: JsonValue;
   try {
-    value = parseJson(text);
+    value = parseJson(body);
   } catch (error) {
-    const why =
-      error instanceof Error ? error.message.replace(/^JSON: | at position \d+$/g, '') : '';
-    return { ok: false, problem: `not JSON (${why})`, at: positionAt(text, errorIndex(error)) };
+    if (!(error instanceof JsonSyntaxError)) throw error;
+    return {
+      ok: false,
+      problem: `not JSON (${error.reason})`,
+      at: positionAt(body, error.position),
+      byteOrderMark,
+    };
   }
   if (!isJsonObject(value)) {
-    const start = text.search(/[^ \t\n\r]/);
+    const start = body.search(/[^ \t\n\r]/);
     return {
       ok: false,
       problem: `the top-level value is ${Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`}, not an object`,
-      at: positionAt(text, Math.max(0, start)),
+      at: positionAt(body, Math.max(0, start)),
+      byteOrderMark,
     };
   }
-  return { ok: true, value, settings: AdsSettings.fromJson(value, baseUrl) };
+  const explained = AdsSettings.explain(value, baseUrl);
+  return { ok: true, value, settings: explained.value, notes: explained.notes, byteOrderMark };
 }
 
-/** Members the app does not read, each with the known name nearest to it. */
-export function unknownMembers(value: JsonValue): string[] {
-  const out: string[] = [];
-  const check = (object: JsonValue | undefined, where: string, known: readonly string[]) => {
-    if (!isJsonObject(object)) return;
-    for (const key of object.keys()) {
-      if (known.includes(key)) continue;
-      const near = nearestName(key, known);
-      out.push(
-        `${where}${JSON.stringify(key)}: not read by the app (ignored); ${near === null ? `known here: ${known.join(', ')}` : `did you mean ${JSON.stringify(near)}?`}`,
-      );
-    }
-  };
-  check(
-    value,
-    '',
-    CONFIG_FIELDS.map((f) => f.json),
+/** `"ads_popup"."fallback"[2]."url"`: a member's place as the report names it. */
+function label(path: MemberPath): string {
+  return path
+    .map((step, i) => (typeof step === 'number' ? `[${step}]` : `${i > 0 ? '.' : ''}"${step}"`))
+    .join('');
+}
+
+/** The notes and, after each, the notes on its own members, all the way down. */
+function allNotes(notes: readonly Note[]): Note[] {
+  return notes.flatMap((n) => [n, ...allNotes(n.members ?? [])]);
+}
+
+function noteAt(notes: readonly Note[], ...path: MemberPath): Note | undefined {
+  return notes.find(
+    (n) => n.path.length === path.length && n.path.every((step, i) => step === path[i]),
   );
-  const popup = member(value, 'ads_popup');
-  check(
-    popup,
-    '"ads_popup".',
-    POPUP_FIELDS.map((f) => f.json),
-  );
-  const fallback = member(popup, 'fallback');
-  if (Array.isArray(fallback)) {
-    fallback.forEach((element, i) => {
-      check(
-        element,
-        `"ads_popup"."fallback"[${i}].`,
-        SOURCE_FIELDS.map((f) => f.json),
-      );
-    });
-  }
-  return out;
 }
 
-function shown(value: JsonValue | undefined): string {
-  if (value === undefined) return 'absent';
-  const text = stringifyJson(value);
-  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+/** One line on a note under "ads_popup", named from there ("url", "fallback"[0]). */
+function popupLine(n: Note): string {
+  const where = label(n.path.slice(1));
+  // An element's note lists what was wrong with its members after a colon.
+  return n.members !== undefined && n.path.length > 2
+    ? `${where}: ${n.text}`
+    : `${where} ${n.text}`;
 }
 
-function member(value: JsonValue | undefined, key: string): JsonValue | undefined {
-  return isJsonObject(value) ? value.get(key) : undefined;
+/** A top-level note as part of a sentence. */
+function said(n: Note): string {
+  return n.kind === 'absent'
+    ? `there is no ${label(n.path)} (${n.text})`
+    : `${label(n.path)} ${n.text}`;
 }
 
-function durationNote(given: JsonValue | undefined, result: number, lower: number, upper: number) {
-  if (given === undefined) return 'absent: built-in';
-  if (typeof given !== 'number' || !Number.isFinite(given))
-    return `given ${shown(given)}: not a number, built-in`;
-  if (given === result) return `given ${shown(given)}`;
-  if (Math.trunc(given) === result) return `given ${shown(given)}: whole part`;
-  return `given ${shown(given)}: clamped to ${lower}..${upper}`;
-}
-
-/** Why ads are on or off, in one sentence. */
-function adsVerdict(value: JsonValue, settings: AdsSettings): string {
-  const adsEnabled = member(value, 'ads_enabled');
-  const popupGiven = member(value, 'ads_popup');
-  if (!settings.adsEnabled) return 'OFF: "ads_enabled" is false.';
-  const switchNote =
-    adsEnabled === undefined
-      ? '"ads_enabled" is absent (counts as true)'
-      : adsEnabled === true
-        ? '"ads_enabled" is true'
-        : `"ads_enabled" is ${shown(adsEnabled)}, not a boolean (counts as true)`;
-  if (settings.adsPopup === null) {
-    return `ON with the built-in popup settings: ${switchNote} and there is no "ads_popup".`;
-  }
-  if (!isJsonObject(popupGiven)) {
-    return `ON with the built-in popup settings: ${switchNote} and "ads_popup" is ${shown(popupGiven)}, not an object.`;
-  }
-  const popup = settings.adsPopup;
-  if (popup.url === null) {
-    return `OFF: "ads_popup" has no usable primary link ("url" ${shown(member(popupGiven, 'url'))}).`;
-  }
-  if (!popup.enabled) return 'OFF: "ads_popup" switches popup ads off ("enabled" is false).';
-  return `ON with the configured popup settings: ${switchNote}.`;
+/** Why ads are on or off, in one sentence, from the notes on the members that decide it. */
+function adsVerdict(settings: AdsSettings, notes: readonly Note[]): string {
+  const adsEnabled = noteAt(notes, 'ads_enabled');
+  const adsPopup = noteAt(notes, 'ads_popup');
+  if (adsEnabled === undefined || adsPopup === undefined)
+    return 'ON with the built-in popup settings.';
+  if (!settings.adsEnabled) return `OFF: ${said(adsEnabled)}.`;
+  if (settings.popupFor() === null) return `OFF: ${said(adsPopup)}.`;
+  const which = adsPopup.kind === 'taken' ? 'configured' : 'built-in';
+  return `ON with the ${which} popup settings: ${said(adsEnabled)} and ${said(adsPopup)}.`;
 }
 
 export interface ConfigReport {
@@ -238,14 +219,15 @@ export interface ConfigReport {
   ignored: boolean;
 }
 
+const BYTE_ORDER_MARK_LINE =
+  'The text starts with a byte-order mark; the app skips it, as JSON allows.';
+
 /** The report for one configuration text. */
 export function checkConfig(text: string, baseUrl?: string): ConfigReport {
   const parsed = parseConfigText(text, baseUrl);
+  const bom = parsed.byteOrderMark ? [BYTE_ORDER_MARK_LINE] : [];
   if (!parsed.ok) {
     const { line, column } = parsed.at;
-    const bom = text.startsWith('\uFEFF')
-      ? ['  The text starts with a byte-order mark: save it as UTF-8 without BOM.']
-      : [];
     return {
       ignored: true,
       lines: [
@@ -256,7 +238,7 @@ export function checkConfig(text: string, baseUrl?: string): ConfigReport {
       ],
     };
   }
-  return { ignored: false, lines: explainSettings(parsed.value, parsed.settings) };
+  return { ignored: false, lines: [...explainSettings(parsed.settings, parsed.notes), ...bom] };
 }
 
 /** The report lines for one configuration text. */
@@ -264,24 +246,25 @@ export function explainConfig(text: string, baseUrl?: string): string[] {
   return checkConfig(text, baseUrl).lines;
 }
 
-function explainSettings(value: JsonValue, settings: AdsSettings): string[] {
-  const popupGiven = member(value, 'ads_popup');
+/** The report: the settings in force and the readers' notes, each printed where it belongs. */
+function explainSettings(settings: AdsSettings, notes: readonly Note[]): string[] {
   const popup = settings.popup;
-  const lines: string[] = [`Ads: ${adsVerdict(value, settings)}`];
-  const unknown = unknownMembers(value);
-  if (unknown.length > 0) {
+  const lines: string[] = [`Ads: ${adsVerdict(settings, notes)}`];
+
+  const ignored = allNotes(notes).filter((n) => n.kind === 'ignored');
+  if (ignored.length > 0) {
     lines.push('Unknown members:');
-    lines.push(...unknown.map((line) => `  ${line}`));
+    for (const n of ignored) {
+      const known = n.known ?? [];
+      const near = nearestName(String(n.path[n.path.length - 1]), known);
+      lines.push(
+        `  ${label(n.path)}: ${n.text}; ${near === null ? `known here: ${known.join(', ')}` : `did you mean ${JSON.stringify(near)}?`}`,
+      );
+    }
   }
 
-  const enabledGiven = member(popupGiven, 'enabled');
-  if (enabledGiven !== undefined && typeof enabledGiven !== 'boolean') {
-    lines.push(
-      `  "ads_popup"."enabled" is ${shown(enabledGiven)}, not a boolean (counts as true).`,
-    );
-  }
-
-  lines.push(`Mode: ${popup.mode}${modeNote(member(popupGiven, 'mode'), popup)}`);
+  const mode = noteAt(notes, 'ads_popup', 'mode');
+  lines.push(`Mode: ${popup.mode}${mode?.kind === 'rejected' ? ` ("mode" ${mode.text})` : ''}`);
 
   lines.push(
     settings.popupFor() === null ? 'Sources (not tried while ads are off):' : 'Sources, in order:',
@@ -292,72 +275,31 @@ function explainSettings(value: JsonValue, settings: AdsSettings): string[] {
     const role = popup.url !== null && i === 0 ? 'primary' : 'fallback';
     lines.push(`  ${i + 1}. ${source.network.padEnd(8)} ${source.url.href}  (${role})`);
   });
-  const networkGiven = member(popupGiven, 'network');
-  if (networkGiven !== undefined && AdNetwork.parse(networkGiven) === null) {
-    lines.push(
-      `  "ads_popup"."network" ${shown(networkGiven)} names no ad network: ${popup.network}.`,
-    );
-  }
-  const fallbackGiven = member(popupGiven, 'fallback');
-  if (isJsonObject(popupGiven) && fallbackGiven !== undefined && !Array.isArray(fallbackGiven)) {
-    lines.push(
-      `  "ads_popup"."fallback" is ${shown(fallbackGiven)}, not an array: no fallback links.`,
-    );
-  }
 
   lines.push('Durations:');
   for (const d of DURATION_FIELDS) {
-    const result = popup[d.field] / d.unitMs;
-    const note = isJsonObject(popupGiven)
-      ? durationNote(member(popupGiven, d.json), result, d.lower, d.upper)
-      : 'built-in';
-    lines.push(`  ${d.json.padEnd(17)} ${`${result} ${d.unit}`.padEnd(9)} ${note}`);
+    const n = noteAt(notes, 'ads_popup', d.json);
+    const note = n === undefined ? 'built-in' : n.kind === 'absent' ? `absent: ${n.text}` : n.text;
+    lines.push(
+      `  ${d.json.padEnd(17)} ${`${popup[d.field] / d.unitMs} ${d.unit}`.padEnd(9)} ${note}`,
+    );
   }
 
-  const rejected = rejectedLinks(popupGiven);
-  lines.push(rejected.length === 0 ? 'Rejected links: none' : 'Rejected links:');
-  lines.push(...rejected.map((line) => `  ${line}`));
+  // The other members of "ads_popup" (durations and the mode have their lines above), and
+  // the "fallback" elements.
+  const onOwnLine = new Set<unknown>(['mode', ...DURATION_FIELDS.map((d) => d.json)]);
+  const rejected = notes
+    .filter((n) => n.path[0] === 'ads_popup' && n.path.length === 2 && !onOwnLine.has(n.path[1]))
+    .flatMap((n) => [n, ...(n.members ?? [])])
+    .filter((n) => n.kind === 'rejected');
+  lines.push(rejected.length === 0 ? 'Rejected values: none' : 'Rejected values:');
+  lines.push(...rejected.map((n) => `  ${popupLine(n)}`));
 
-  const game = settings.gameConfig;
+  const game = noteAt(notes, 'game_config');
   lines.push(
-    game === null
-      ? `Game configuration: none${member(value, 'game_config') === undefined ? '' : ` ("game_config" is ${shown(member(value, 'game_config'))}, not an object)`}`
-      : `Game configuration: ${game.size} member(s), in this order: ${[...game.keys()].join(', ')}`,
+    `Game configuration: ${game === undefined ? 'none' : game.kind === 'rejected' ? `none ("game_config" ${game.text})` : game.text}`,
   );
   return lines;
-}
-
-function modeNote(given: JsonValue | undefined, popup: PopupAdSettings): string {
-  if (given === undefined) return '';
-  if (typeof given === 'string' && given.trim().toLowerCase() === popup.mode) return '';
-  return ` ("mode" ${shown(given)} names no mode)`;
-}
-
-function rejectedLinks(popupGiven: JsonValue | undefined): string[] {
-  if (!isJsonObject(popupGiven)) return [];
-  const out: string[] = [];
-  if (popupGiven.has('url')) {
-    const check = checkHttps(popupGiven.get('url'));
-    if (check.url === null) out.push(`"url" ${shown(popupGiven.get('url'))}: ${check.reason}`);
-  }
-  const fallback = popupGiven.get('fallback');
-  if (Array.isArray(fallback)) {
-    fallback.forEach((element, i) => {
-      const where = `"fallback"[${i}]`;
-      if (!isJsonObject(element)) {
-        out.push(`${where} ${shown(element)}: not an object (skipped)`);
-        return;
-      }
-      const problems: string[] = [];
-      if (AdNetwork.parse(element.get('network')) === null) {
-        problems.push(`network ${shown(element.get('network'))} names no ad network`);
-      }
-      const check = checkHttps(element.get('url'));
-      if (check.url === null) problems.push(`url ${shown(element.get('url'))}: ${check.reason}`);
-      if (problems.length > 0) out.push(`${where}: ${problems.join('; ')} (skipped)`);
-    });
-  }
-  return out;
 }
 
 export interface ToolArgs {
@@ -372,47 +314,17 @@ will do with it. Exits 1 when the app would ignore it (not readable, not JSON, n
   --base-url URL  where the built-in ad links live (default: a URL's own server, else the
                   app's setting: EXPO_PUBLIC_CONFIG_BASE_URL or app.json's extra.configBaseUrl)`;
 
-/** The members the app reads, with their kinds, built-in values and ranges: the field table. */
+/** The members the app reads, with their rules, built-in values and ranges: the field table. */
 export function describeFields(baseUrl: string): string[] {
-  const builtIn = PopupAdSettings.builtInFor(baseUrl);
-  const lines = ['Top level (other members are ignored):'];
-  for (const f of CONFIG_FIELDS) {
-    const note =
-      f.json === 'ads_enabled' ? 'true or false; anything else counts as true' : 'an object';
-    lines.push(`  ${f.json.padEnd(17)} ${note}`);
-  }
-  lines.push('"ads_popup" (other members are ignored; an absent one takes the built-in value):');
-  for (const f of POPUP_FIELDS) {
-    let note: string;
-    switch (f.kind) {
-      case 'boolean':
-        note = `true or false; anything else counts as ${f.default}`;
-        break;
-      case 'network':
-        note = `${AdNetwork.values.join(', ')} (any case); anything else counts as ${f.default}`;
-        break;
-      case 'url':
-        note = `a clean https URL; built-in ${builtIn.url?.href ?? 'none'}; unusable: no ads`;
-        break;
-      case 'sources':
-        note = `an array of {"network", "url"}; built-in ${builtIn.fallback.map((s) => `${s.network} ${s.url.href}`).join(', ')}; not an array: no fallback links`;
-        break;
-      case 'duration':
-        note = `whole ${f.unit === 'min' ? 'minutes' : 'seconds'}, ${f.lower}..${f.upper}; built-in ${f.default}; not a number: built-in`;
-        break;
-      case 'mode':
-        note = `${PopupMode.values.join(' or ')} (any case); anything else counts as ${f.default}`;
-        break;
-    }
-    lines.push(`  ${f.json.padEnd(17)} ${note}`);
-  }
-  lines.push('"fallback" elements:');
-  for (const f of SOURCE_FIELDS) {
-    lines.push(
-      `  ${f.json.padEnd(17)} ${f.kind === 'url' ? 'a clean https URL' : AdNetwork.values.join(', ')}; an element without both is skipped`,
-    );
-  }
-  return lines;
+  const builtIn = PopupAdSettings.builtInFor(baseUrl).toInit();
+  return [
+    'Top level (other members are ignored):',
+    ...CONFIG_FIELDS.map((f) => `  ${f.json.padEnd(17)} ${f.rule}`),
+    '"ads_popup" (other members are ignored; an absent one takes the built-in value):',
+    ...POPUP_FIELDS.map((f) => `  ${f.json.padEnd(17)} ${f.rule(builtIn)}`),
+    '"fallback" elements:',
+    ...SOURCE_FIELDS.map((f) => `  ${f.json.padEnd(17)} ${f.rule}`),
+  ];
 }
 
 /** Thrown for a command line that cannot be used; its message is for the user. */

@@ -5,7 +5,7 @@
  * constructor so that tests and the maker tools run the very same code in Node.
  */
 import { describe } from '../describe_error';
-import { isJsonObject, parseJson } from '../json';
+import { isJsonObject, JsonSyntaxError, parseJson, withoutByteOrderMark } from '../json';
 import { debugLog as platformDebugLog } from '../platform/debug_log';
 import { appPreferences, type Preferences } from '../platform/preferences';
 import { AdsSettings, type AdNetwork } from './ads_settings';
@@ -51,10 +51,17 @@ export class Ads {
   /**
    * The options of `instance`, given once by start-up (the base URL the app
    * read at start) before anything uses the instance. Once the instance
-   * exists it keeps the options it was made with, and this changes nothing.
+   * exists it keeps the options it was made with, so a later call is a fault
+   * in the start-up order (the app would run without its configuration
+   * server) and throws, where a developer sees it on the first run.
    */
   static configure(options: AdsOptions): void {
-    if (sharedInstance === undefined) sharedOptions = { ...options };
+    if (sharedInstance !== undefined) {
+      throw new Error(
+        'Ads.configure came after Ads.instance was made: configure the ads service before anything uses it',
+      );
+    }
+    sharedOptions = { ...options };
   }
 
   /** The one service of the process, with the platform's effects; created on first use. */
@@ -146,13 +153,17 @@ export class Ads {
     }
   }
 
-  /** Settings from a configuration text, or null when it is not JSON or not an object. */
+  /**
+   * Settings from a configuration text, or null when it is not JSON or not an object.
+   * A byte order mark in front is skipped (editors write one), so a fetched text keeps
+   * it in the cache, exactly as decoded, and is read the same way at the next start.
+   */
   private _parse(text: string): AdsSettings | null {
     let value;
     try {
-      value = parseJson(text);
+      value = parseJson(withoutByteOrderMark(text));
     } catch (error) {
-      if (error instanceof SyntaxError) return null;
+      if (error instanceof JsonSyntaxError) return null;
       throw error;
     }
     return isJsonObject(value) ? AdsSettings.fromJson(value, this._baseUrl ?? undefined) : null;

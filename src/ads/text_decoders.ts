@@ -28,7 +28,8 @@ function fromCodeUnits(units: Uint16Array, length: number): string {
 
 /**
  * Strict UTF-8 (no overlong forms, no surrogates, nothing above U+10FFFF, no
- * truncated sequence). A byte-order mark is kept as U+FEFF.
+ * truncated sequence). A byte-order mark is kept as U+FEFF: the text goes to the cache
+ * exactly as decoded, and the configuration reading skips the mark.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);

@@ -90,10 +90,10 @@ describe('scripts', () => {
     expect(replyScript('7', null)).toBe('window.__wibResolve(7, null)');
   });
 
-  it('pushes the game configuration compact and in the order received, for the page to parse', () => {
-    const config = parseJson('{ "b": 1, "10": [true, null], "a": {"z": "x", "1": 2} }');
-    const script = configPushScript(config as JsonObject);
-    const literal = scriptStringLiteral('{"b":1,"10":[true,null],"a":{"z":"x","1":2}}');
+  it('pushes the game configuration compact and in the order the page reads it, for the page to parse', () => {
+    const text = '{ "b": 1, "10": [true, null], "a": {"z": "x", "1": 2} }';
+    const script = configPushScript(parseJson(text) as JsonObject);
+    const literal = scriptStringLiteral(JSON.stringify(JSON.parse(text)));
     expect(script).toBe(
       `window.applyRemoteConfig && window.applyRemoteConfig(JSON.parse(${literal}))`,
     );

@@ -8,7 +8,7 @@
  */
 import { decodeBase64 } from '../base64';
 import { describe } from '../describe_error';
-import { isJsonObject, JsonNumber, parseJson, stringifyJson } from '../json';
+import { isJsonObject, JsonNumber, jsonMember, parseJson, stringifyJson } from '../json';
 import type { JsonObject, JsonTextValue } from '../json';
 
 export interface BridgeCall {
@@ -48,13 +48,12 @@ export function readBridgeCall(text: string): BridgeCall {
     throw new BridgeCallError(`call is not JSON: ${describe(error)}`, null);
   }
   if (!isJsonObject(value)) throw new BridgeCallError('call is not a JSON object', null);
-  const members = value as ReadonlyMap<string, JsonTextValue>;
-  const id = integerId(members.get('id'));
-  const args = members.get('args');
+  const id = integerId(jsonMember(value, 'id'));
+  const args = jsonMember(value, 'args');
   if (args !== undefined && args !== null && !Array.isArray(args)) {
     throw new BridgeCallError('args is not an array', id);
   }
-  const method = members.get('method');
+  const method = jsonMember(value, 'method');
   return {
     id,
     method: typeof method === 'string' ? method : null,

@@ -594,8 +594,9 @@ describe('pushes and readiness', () => {
     const { port, bridge, ads } = setUp(AD_OFF);
     await bridge.pageLoaded();
     await bridge.pageLoaded();
+    // Members in the order the page's JSON.parse keeps them: integer-like names first.
     const config =
-      'void (window.applyRemoteConfig && window.applyRemoteConfig(JSON.parse("{\\u0022b\\u0022:1,\\u00222\\u0022:\\u0022x\\u0022}")))';
+      'void (window.applyRemoteConfig && window.applyRemoteConfig(JSON.parse("{\\u00222\\u0022:\\u0022x\\u0022,\\u0022b\\u0022:1}")))';
     const ready = 'window.__wibSetState && window.__wibSetState({rewardedReady: false})';
     expect(port.ran).toEqual([config, ready, config, ready]);
     expect(hasAd(ads)).not.toHaveBeenCalled();

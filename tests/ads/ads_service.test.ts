@@ -66,8 +66,8 @@ async function loadThrough(fetch: FetchFunction, configTimeoutMs?: number) {
   return { ads, lines };
 }
 
-const from = (ads: Ads) => ads.settings.gameConfig?.get('from') ?? null;
-const word = (ads: Ads) => ads.settings.gameConfig?.get('word');
+const from = (ads: Ads) => ads.settings.gameConfig?.from ?? null;
+const word = (ads: Ads) => ads.settings.gameConfig?.word;
 
 describe('Ads.ensureLoaded', () => {
   test('a 200 with a parsable configuration is adopted and cached exactly as decoded', async () => {
@@ -78,6 +78,19 @@ describe('Ads.ensureLoaded', () => {
     expect(ads.settings.adsEnabled).toBe(true);
     expect(preferences.values.get(CONFIG_CACHE_KEY)).toBe(FETCHED);
     expect(lines).toEqual([]);
+  });
+
+  test('a configuration after a byte order mark is adopted, cached as decoded, and read again from the cache', async () => {
+    const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(FETCHED)]);
+    const fetched = await load(configRoute(answer(200, JSON_TYPE, withMark)), { cached: CACHED });
+    expect(from(fetched.ads)).toBe('server');
+    const cachedText = fetched.preferences.values.get(CONFIG_CACHE_KEY);
+    expect(cachedText).toBe(`\uFEFF${FETCHED}`);
+    expect(fetched.lines).toEqual([]);
+    // The next start, with the server down: the cached text is read the same way.
+    const next = await load(configRoute(answer(500)), { cached: cachedText });
+    expect(from(next.ads)).toBe('server');
+    expect(word(next.ads)).toBe('caf\u00e9');
   });
 
   test.each([
@@ -462,7 +475,10 @@ describe('the configuration server base URL', () => {
       );
       Fresh.configure({ baseUrl: 'https://start.example', debugLog: () => {} });
       const instance = Fresh.instance;
-      Fresh.configure({ baseUrl: 'https://later.example' });
+      // Too late: the instance runs with the first options, and the call says so.
+      expect(() => Fresh.configure({ baseUrl: 'https://later.example' })).toThrow(
+        /before anything uses it/,
+      );
       expect(Fresh.instance).toBe(instance);
       expect(builtInUrls(instance)[0]).toBe('https://start.example/api/exoclick-popup');
     });

@@ -10,8 +10,8 @@ import {
   PopupMode,
   PopupSource,
 } from '../../src/ads/ads_settings';
-import { DURATION_FIELDS } from '../../src/ads/settings_fields';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/json';
+import { DURATION_FIELDS, type Note } from '../../src/ads/settings_fields';
+import { isJsonObject, jsonMember, parseJson, stringifyJson } from '../../src/json';
 
 const BASE = 'https://config.test.example';
 process.env.EXPO_PUBLIC_CONFIG_BASE_URL = BASE;
@@ -128,12 +128,11 @@ describe('AdsSettings.fromJson', () => {
     else expect(s.popupFor()).toBeNull();
   });
 
-  test('game_config is an immutable copy in the order received; not an object gives none', () => {
-    const s = settingsOf('{"game_config":{"z":1,"10":[{"b":2,"1":3}],"a":null}}');
-    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe(
-      '{"z":1,"10":[{"b":2,"1":3}],"a":null}',
-    );
-    expect(() => (s.gameConfig as Map<string, JsonValue>).set('x', 1)).toThrow(TypeError);
+  test('game_config is immutable, in the order the page reads it; not an object gives none', () => {
+    const given = '{"z":1,"10":[{"b":2,"1":3}],"a":null}';
+    const s = settingsOf(`{"game_config":${given}}`);
+    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe(JSON.stringify(JSON.parse(given)));
+    expect(Reflect.set(s.gameConfig as object, 'x', 1)).toBe(false);
     expect(settingsOf('{"game_config":[1]}').gameConfig).toBeNull();
     expect(settingsOf('{"game_config":"x"}').gameConfig).toBeNull();
   });
@@ -155,6 +154,72 @@ describe('AdsSettings.fromJson', () => {
     const s = AdsSettings.fromJson({ ads_enabled: false, game_config: { a: 1 } });
     expect(s.adsEnabled).toBe(false);
     expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe('{"a":1}');
+  });
+
+  test("a caller's game_config is copied; one parseJson read is held as it is", () => {
+    const game = { level: { n: 1 } };
+    const s = AdsSettings.fromJson({ game_config: game });
+    game.level.n = 2;
+    expect(s.gameConfig && stringifyJson(s.gameConfig)).toBe('{"level":{"n":1}}');
+    const decoded = parseJson('{"game_config":{"level":{"n":1}}}');
+    const read = AdsSettings.fromJson(decoded);
+    expect(read.gameConfig).toBe(isJsonObject(decoded) ? decoded.game_config : undefined);
+  });
+});
+
+describe('the notes of explain', () => {
+  const noteKinds = (value: unknown) => {
+    const kinds: Record<string, string> = {};
+    const walk = (notes: readonly Note[]) => {
+      for (const n of notes) {
+        kinds[n.path.join('.')] = n.kind;
+        walk(n.members ?? []);
+      }
+    };
+    walk(AdsSettings.explain(value).notes);
+    return kinds;
+  };
+
+  test.each([
+    ['ads_enabled', { ads_enabled: false }, 'taken'],
+    ['ads_enabled', { ads_enabled: 'no' }, 'rejected'],
+    ['ads_enabled', {}, 'absent'],
+    ['game_config', { game_config: [] }, 'rejected'],
+    ['ads_popup', { ads_popup: 3 }, 'rejected'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: 5 } }, 'taken'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: 5.5 } }, 'whole part'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: -0.5 } }, 'whole part'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: 31 } }, 'clamped'],
+    ['ads_popup.min_view_s', { ads_popup: { min_view_s: '5' } }, 'not a number'],
+    ['ads_popup.min_view_s', { ads_popup: {} }, 'absent'],
+    ['ads_popup.url', { ads_popup: { url: 'http://a.example/' } }, 'rejected'],
+    ['ads_popup.mode', { ads_popup: { mode: ' WebView ' } }, 'taken'],
+    [
+      'ads_popup.fallback.0',
+      { ads_popup: { fallback: [{ network: 'x', url: 'https://a.example/' }] } },
+      'rejected',
+    ],
+    [
+      'ads_popup.fallback.0.network',
+      { ads_popup: { fallback: [{ url: 'https://a.example/' }] } },
+      'absent',
+    ],
+    ['ads_popup.fallback.0.extra', { ads_popup: { fallback: [{ extra: 1 }] } }, 'ignored'],
+    ['version', { version: 2 }, 'ignored'],
+  ])('%s of %j: %s', (path, value, kind) => {
+    expect(noteKinds(value)[path]).toBe(kind);
+  });
+
+  test('each note says what the settings hold', () => {
+    const { value, notes } = AdsSettings.explain({
+      ads_popup: { url: ' https://a.example/x ', max_s: 500, mode: 'popup' },
+    });
+    const text = (path: string) => notes.find((n) => n.path.join('.') === path)?.text;
+    expect(value.popup.maxDuration).toBe(120 * S);
+    expect(text('ads_popup.max_s')).toBe('given 500: clamped to 5..120');
+    expect(text('ads_popup.mode')).toBe('"popup" names no mode');
+    expect(text('ads_popup.url')).toBe('" https://a.example/x "');
+    expect(text('ads_popup')).toBe('is read: the configured popup settings');
   });
 });
 
@@ -482,7 +547,7 @@ describe('AdsSettings.fromJson on arbitrary input', () => {
         const fromDecoded = AdsSettings.fromJson(decoded);
         assertRules(fromDecoded);
         assertRules(AdsSettings.fromJson(value));
-        const given = isJsonObject(decoded) ? decoded.get('ads_enabled') : undefined;
+        const given = isJsonObject(decoded) ? jsonMember(decoded, 'ads_enabled') : undefined;
         expect(fromDecoded.adsEnabled).toBe(isJsonObject(decoded) ? given !== false : true);
       }),
       { numRuns: 500 },

@@ -11,7 +11,7 @@ import {
   PopupLinkChecker,
 } from '../../src/ads/ads_service';
 import { AdsSettings } from '../../src/ads/ads_settings';
-import { parseJson, stringifyJson } from '../../src/json';
+import { parseJson, stringifyJson, type JsonObject } from '../../src/json';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { adPageHost } from '../../tools/dev-server/handler';
 import {
@@ -158,7 +158,7 @@ describe('the local configuration server', () => {
     expect(lines).toEqual([]);
     expect(preferences.values.get(CONFIG_CACHE_KEY)).toBe(file);
     expect(stringifyJson(ads.settings.gameConfig!)).toBe(
-      stringifyJson((parseJson(file) as Map<string, never>).get('game_config')!),
+      stringifyJson((parseJson(file) as JsonObject).game_config!),
     );
     expect(ads.settings.popupFor()?.mode).toBe('browser');
   });

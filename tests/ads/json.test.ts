@@ -4,15 +4,19 @@ import {
   frozenJson,
   isJsonObject,
   JsonNumber,
+  JsonSyntaxError,
   parseJson,
   stringifyJson,
+  type JsonObject,
   type JsonValue,
 } from '../../src/json';
 
 /** The plain-object view of a parsed value, to compare with JSON.parse. */
 function plain(value: JsonValue): unknown {
   if (Array.isArray(value)) return value.map(plain);
-  if (isJsonObject(value)) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (isJsonObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
   return value;
 }
 
@@ -61,24 +65,87 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 
-  test('keeps member order, integer-like keys included, as JSON.parse would not', () => {
-    const value = parseJson('{"b":1,"10":2,"a":3,"2":4}');
-    expect([...(value as Map<string, JsonValue>).keys()]).toEqual(['b', '10', 'a', '2']);
+  test("keeps member order as the page's JSON.parse gives it, integer-like names first", () => {
+    const value = parseJson('{"b":1,"10":2,"a":3,"2":4}') as JsonObject;
+    expect(Object.keys(value)).toEqual(['2', '10', 'b', 'a']);
     expect(Object.keys(JSON.parse('{"b":1,"10":2,"a":3,"2":4}'))).toEqual(['2', '10', 'b', 'a']);
   });
 
+  test.each([
+    '[{"a":1},{"a":2},{"ab":3},{"a":4}]',
+    '{"ab":{"a":{"a":{"":{"":1}}}}}',
+    '[{"a\\u0062":1},{"ab":2},{"a\\"":3},{"a\\"":4},{"a":5}]',
+    '[{"k":1,"k":2},{"k" :3},{"kk":4}]',
+    '[{"\\\\":1},{"\\"x":2}]',
+  ])('reads the member names of %s as JSON.parse does, one after another alike', (text) => {
+    expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  test('reads names that repeat, nest and prefix each other as JSON.parse does', () => {
+    const name = fc.constantFrom('a', 'ab', 'a"', '', '\\', '"x', 'b\\', '\u00e9', '1');
+    const value = fc.letrec<{ node: unknown }>((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        fc.integer(),
+        fc.array(tie('node'), { maxLength: 4 }),
+        fc.dictionary(name, tie('node'), { maxKeys: 4 }),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(value, (v) => {
+        const text = JSON.stringify(v);
+        expect(stringifyJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+      }),
+    );
+  });
+
   test('a repeated member keeps its first place and its last value', () => {
-    const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
-    expect([...value]).toEqual([
+    const value = parseJson('{"a":1,"b":2,"a":3}') as JsonObject;
+    expect(Object.entries(value)).toEqual([
       ['a', 3],
       ['b', 2],
     ]);
   });
 
-  test('"__proto__" is an ordinary member', () => {
-    const value = parseJson('{"__proto__":{"x":1}}') as Map<string, JsonValue>;
-    expect(value.has('__proto__')).toBe(true);
+  test('"__proto__" is an ordinary member, and nothing is inherited', () => {
+    const value = parseJson('{"__proto__":{"x":1},"list":[{}]}') as JsonObject;
+    expect(Object.keys(value)).toEqual(['__proto__', 'list']);
+    expect(plain(value['__proto__'] as JsonValue)).toEqual({ x: 1 });
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+    const inner = (value.list as JsonValue[])[0] as JsonObject;
+    for (const object of [value, inner]) {
+      expect(Object.getPrototypeOf(object)).toBeNull();
+      expect(object.constructor).toBeUndefined();
+    }
+  });
+
+  test('what it reads is frozen all through', () => {
+    const value = parseJson('{"a":{"b":[1,{"c":[]}]},"d":[]}') as Record<string, unknown>;
+    const inner = value.a as Record<string, unknown>;
+    const list = inner.b as unknown[];
+    for (const part of [value, inner, list, list[1], value.d]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
+    expect(Reflect.set(value, 'e', 1)).toBe(false);
+    expect(() => list.push(2)).toThrow(TypeError);
+  });
+
+  test.each([
+    ['{"a":', 'unexpected end of text', 5],
+    ['{"a" 1}', "expected ':'", 5],
+    ['[1,]', 'unexpected token', 3],
+    ['{"a":1,}', 'expected a member name', 7],
+    ['[1] x', 'unexpected text after the value', 4],
+    ['"\\q"', 'bad escape', 2],
+  ])('%j is a JsonSyntaxError: %s at %i', (text, reason, position) => {
+    let thrown: unknown;
+    try {
+      parseJson(text);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(JsonSyntaxError);
+    expect(thrown).toMatchObject({ reason, position });
   });
 
   test('deep nesting is neither a stack overflow nor a loss', () => {
@@ -92,13 +159,13 @@ describe('parseJson', () => {
   test('with numberText every number keeps its source text', () => {
     const value = parseJson('{"id":1.50,"big":12345678901234567890,"e":1e3}', {
       numberText: true,
-    }) as Map<string, JsonNumber>;
-    expect([...value.values()].map((n) => [n.text, n.value])).toEqual([
+    }) as { readonly [name: string]: JsonNumber };
+    expect(Object.values(value).map((n) => [n.text, n.value])).toEqual([
       ['1.50', 1.5],
       ['12345678901234567890', 12345678901234567000],
       ['1e3', 1000],
     ]);
-    expect(value.get('id')).toBeInstanceOf(JsonNumber);
+    expect(value.id).toBeInstanceOf(JsonNumber);
     expect(stringifyJson(value)).toBe('{"id":1.50,"big":12345678901234567890,"e":1e3}');
   });
 
@@ -120,14 +187,7 @@ describe('stringifyJson', () => {
         expect(plain(parseJson(once))).toEqual(JSON.parse(text));
       }),
     );
-    expect(
-      stringifyJson(
-        new Map<string, JsonValue>([
-          ['2', [1, 'x']],
-          ['a', null],
-        ]),
-      ),
-    ).toBe('{"2":[1,"x"],"a":null}');
+    expect(stringifyJson({ a: null, 2: [1, 'x'] })).toBe('{"2":[1,"x"],"a":null}');
   });
 
   test('writes a number that is not finite as null', () => {
@@ -143,18 +203,25 @@ describe('stringifyJson', () => {
 
 describe('frozenJson', () => {
   test('gives a deeply immutable copy that keeps order', () => {
-    const source = parseJson('{"z":{"1":[1,{"q":true}]},"a":2}') as Map<string, JsonValue>;
-    const copy = frozenJson(source) as Map<string, JsonValue>;
-    expect(stringifyJson(copy)).toBe('{"z":{"1":[1,{"q":true}]},"a":2}');
-    const inner = copy.get('z') as Map<string, JsonValue>;
-    const list = inner.get('1') as JsonValue[];
-    expect(() => copy.set('x', 1)).toThrow(TypeError);
-    expect(() => inner.delete('1')).toThrow(TypeError);
-    expect(() => (list[1] as Map<string, JsonValue>).clear()).toThrow(TypeError);
-    expect(() => list.push(3)).toThrow(TypeError);
+    const source = JSON.parse('{"z":{"1":[1,{"q":true}]},"a":2}');
+    const copy = frozenJson(source) as Record<string, unknown>;
+    expect(stringifyJson(copy as JsonObject)).toBe('{"z":{"1":[1,{"q":true}]},"a":2}');
+    const inner = copy.z as Record<string, unknown>;
+    const list = inner['1'] as Record<string, unknown>[];
+    expect(Reflect.set(copy, 'x', 1)).toBe(false);
+    expect(Reflect.deleteProperty(inner, '1')).toBe(false);
+    expect(Reflect.set(list[1] as object, 'q', false)).toBe(false);
+    expect(() => list.push({})).toThrow(TypeError);
     // The source is not tied to the copy.
-    source.set('late', 1);
-    expect(copy.has('late')).toBe(false);
+    source.late = 1;
+    expect(copy.late).toBeUndefined();
+  });
+
+  test('hands back what parseJson read as it is, frozen already', () => {
+    const read = parseJson('{"a":[{"b":1}]}');
+    expect(frozenJson(read)).toBe(read);
+    const copy = frozenJson({ a: 1 });
+    expect(frozenJson(copy)).toBe(copy);
   });
 
   test('takes plain objects as JSON objects and drops what is not JSON', () => {

@@ -123,7 +123,6 @@ describe('config:check on a text the app ignores', () => {
     ['{"game_config": {"title": "\u{1F3AE}" x}}', 'not JSON', 1, 31],
     ["{'ads_enabled': false}", 'not JSON', 1, 2],
     ['// ads\n{}', 'not JSON', 1, 1],
-    ['\uFEFF{}', 'not JSON', 1, 1],
     ['', 'the text is empty', 1, 1],
     ['[1]', 'the top-level value is an array, not an object', 1, 1],
     ['\n\n  "on"', 'the top-level value is a string, not an object', 3, 3],
@@ -143,8 +142,19 @@ describe('config:check on a text the app ignores', () => {
     expect(checkConfig('{}').ignored).toBe(false);
   });
 
-  test('a byte-order mark is named, since editors hide it', () => {
-    expect(checkConfig('\uFEFF{}').lines.join('\n')).toContain('byte-order mark');
+  test('a byte-order mark is skipped as the app skips it, and named, since editors hide it', () => {
+    const report = checkConfig('\uFEFF{"ads_enabled":false}');
+    expect(report.ignored).toBe(false);
+    expect(report.lines.join('\n')).toContain('Ads: OFF: "ads_enabled" is false.');
+    expect(report.lines.join('\n')).toContain('byte-order mark');
+    // A place is counted after the mark, as an editor that hides it shows the line.
+    const broken = checkConfig('\uFEFF{"a":');
+    expect(broken.lines.slice(0, 3)).toEqual([
+      'Ignored by the app: not JSON (unexpected end of text), at line 1, column 6:',
+      '  {"a":',
+      `  ${' '.repeat(5)}^`,
+    ]);
+    expect(broken.lines.join('\n')).toContain('byte-order mark');
   });
 });
 

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { injectPage } from '../../plugins/game-page-shim';
+import { missingMemberOf, SURFACE, type Member } from '../../plugins/page/portal_surface';
 import { describeBrowser, launchChromium } from '../support/chromium';
 import type { TestServer } from '../support/http_server';
 import { serveFiles } from '../support/page_host';
@@ -70,6 +71,14 @@ pages['/game/kit.html'] = `<!doctype html><html><head>
 <script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script>
 <script src="zandle-host.js"></script>${log}</head><body></body></html>`;
 const kit = readFileSync(path.join(__dirname, '../../assets/game-kit/zandle-host.js'), 'utf8');
+
+// Fixture games written the way the portals' documentation shows, served as /game/<folder>.html.
+for (const folder of ['portal_poki_loader', 'portal_crazygames_v2', 'portal_crazygames_v1']) {
+  pages[`/game/${folder}.html`] = readFileSync(
+    path.join(__dirname, '../fixtures', folder, 'index.html'),
+    'utf8',
+  );
+}
 
 let server: TestServer;
 let origin: string;
@@ -473,13 +482,14 @@ describeBrowser('portal ad APIs', () => {
         ['interstitial'],
       ],
       [
-        'a CrazyGames ad before init: adError, no round',
+        // v2 has no init, and shares window.CrazyGames.SDK with v3: such a call is a v2 game's.
+        'a CrazyGames ad before init: the round runs',
         '/game/h5.html',
         `window.CrazyGames.SDK.ad.requestAd('rewarded', { adStarted: function () { log('adStarted'); },
-           adError: function (e) { log(e.code); } }); true`,
-        ['other'],
-        1,
-        [],
+           adFinished: function () { log('adFinished'); }, adError: function (e) { log(e.code); } }); true`,
+        ['adStarted', 'adFinished'],
+        0,
+        ['rewarded'],
       ],
       [
         'CrazyGames callbacks that are not an object',
@@ -507,6 +517,210 @@ describeBrowser('portal ad APIs', () => {
         expect(rounds).toEqual(asked);
       },
     );
+  });
+
+  describe('the CrazyGames SDK v2 and v1', () => {
+    // [version, page, type, host's outcome, events after the start, round]
+    it.each<[string, string, string, Outcome, unknown[], string]>([
+      [
+        'v2',
+        'portal_crazygames_v2',
+        'midgame',
+        'shown',
+        ['adStarted', 'adFinished'],
+        'interstitial',
+      ],
+      ['v2', 'portal_crazygames_v2', 'rewarded', 'no_fill', [['adError', 'unfilled']], 'rewarded'],
+      ['v2', 'portal_crazygames_v2', 'midgame', 'ads_off', [['adError', 'other']], 'interstitial'],
+      ['v1', 'portal_crazygames_v1', 'rewarded', 'shown', ['adStarted', 'adFinished'], 'rewarded'],
+      ['v1', 'portal_crazygames_v1', 'midgame', 'paced', [['adError', 'unfilled']], 'interstitial'],
+    ])(
+      '%s (%s): a %s ad the host answers %s',
+      async (_v, folder, type, answer, expected, round) => {
+        outcome = answer;
+        await open(`/game/${folder}.html`);
+        const start =
+          folder === 'portal_crazygames_v2'
+            ? [
+                ['accounts', null, false],
+                ['adblock', null, false],
+              ]
+            : [['adblock', false]];
+        await until(start.length);
+        expect(await events()).toEqual(start);
+        await page.evaluate(`window.events = []; ad('${type}'); true`);
+        await until(expected.length);
+        await page.waitForTimeout(50); // nothing more comes
+        expect(await events()).toEqual(expected);
+        expect(rounds).toEqual([round]);
+        // Used as documented: nothing for the debug log.
+        expect(posted).toEqual([]);
+      },
+    );
+
+    it('v1: a removed listener hears nothing, and requestAd() is a midgame', async () => {
+      outcome = 'no_fill';
+      await open('/game/portal_crazygames_v1.html');
+      await until(1);
+      await page.evaluate(`
+        window.events = [];
+        var heard = function (e) { log(['removed heard', e.code]); };
+        crazysdk.addEventListener('adError', heard);
+        crazysdk.removeEventListener('adError', heard);
+        crazysdk.requestAd();
+        true`);
+      await until(1);
+      await page.waitForTimeout(50);
+      expect(await events()).toEqual([['adError', 'unfilled']]);
+      expect(rounds).toEqual(['interstitial']);
+    });
+  });
+
+  it('a Poki loader that hands over its canvas plays, with nothing to log', async () => {
+    await open('/game/portal_poki_loader.html');
+    await until(1);
+    expect(await events()).toEqual(['playing']);
+    expect(posted).toEqual([]);
+  });
+
+  describe("the SDKs' documented surface", () => {
+    // What each member of the tables answers in the page, walked there.
+    const walk = `(async function (surface) {
+      await window.CrazyGames.SDK.init();
+      function at(path) {
+        if (path === 'window') return window;
+        var o = window;
+        path.split('.').forEach(function (part) {
+          o = part.slice(-2) === '()' ? o[part.slice(0, -2)]() : o[part];
+        });
+        return o;
+      }
+      function plain(v) { return v === undefined ? '(undefined)' : v; }
+      var tick = function () { return new Promise(function (r) { setTimeout(r, 0); }); };
+      var report = [];
+      for (var path in surface) {
+        var o = at(path);
+        for (var name in surface[path].members) {
+          var m = surface[path].members[name];
+          var entry = { at: path + '.' + name, has: name in o, type: typeof o[name] };
+          if (m.stand && m.kind === 'method') {
+            var result = o[name]();
+            entry.promise = !!result && typeof result.then === 'function';
+            entry.answer = plain(entry.promise ? await result : result);
+            if (m.callback) {
+              var heard = null;
+              o[name](function (error, value) { heard = [error, plain(value)]; });
+              await tick(); await tick();
+              entry.heard = heard;
+            }
+          } else if (m.stand) {
+            entry.answer = plain(o[name]);
+          }
+          report.push(entry);
+        }
+      }
+      return report;
+    })`;
+
+    function expected(member: Member): Record<string, unknown> {
+      const plain = (v: unknown) => (v === undefined ? '(undefined)' : v);
+      if (member.kind === 'object') return { type: 'object' };
+      if (!('stand' in member)) {
+        // A host property is a value, not a function, once the SDK is up.
+        return {
+          type:
+            member.kind === 'method'
+              ? 'function'
+              : expect.not.stringMatching(/^(function|undefined)$/),
+        };
+      }
+      if (member.kind === 'property') return { answer: member.value };
+      const callback = member.callback === true;
+      const value = member.stand === 'nothing' ? undefined : member.value;
+      return {
+        type: 'function',
+        promise: member.stand === 'resolves' || (member.stand === 'nothing' && callback),
+        answer: plain(value),
+        ...(callback ? { heard: [null, plain(value)] } : {}),
+      };
+    }
+
+    it('defines every member of the tables, each answering what its table says', async () => {
+      await open('/game/crazy.html');
+      const report = (await page.evaluate(`${walk}(${JSON.stringify(SURFACE)})`)) as Record<
+        string,
+        unknown
+      >[];
+      const want = Object.entries(SURFACE).flatMap(([at, table]) =>
+        Object.entries(table.members).map(([name, member]) => ({
+          at: `${at}.${name}`,
+          has: true,
+          ...expected(member),
+        })),
+      );
+      // Each entry as far as its expectation goes.
+      const seen = report.map((entry, i) =>
+        Object.fromEntries(Object.keys(want[i] ?? {}).map((key) => [key, entry[key]])),
+      );
+      expect(seen).toEqual(want);
+      // Every host member the tables name is implemented, and every implemented one is named.
+      expect(posted).toEqual([]);
+    });
+
+    // [what, script, events the page logs, the missing members the log names]
+    it.each<[string, string, unknown[], string[]]>([
+      [
+        'a Poki method added since, called twice: one line',
+        `PokiSDK.setPlayerMood('happy'); PokiSDK.setPlayerMood('sad').then(function (r) { log(['resolved', typeof r]); }); true`,
+        [['resolved', 'undefined']],
+        ['Poki SDK:PokiSDK.setPlayerMood'],
+      ],
+      [
+        'a method on a nested CrazyGames object, and a whole module that is not there',
+        `CrazyGames.SDK.game.setTheme('dark'); CrazyGames.SDK.analytics.trackOrder('x', {}); log('went on'); true`,
+        ['went on'],
+        ['CrazyGames SDK:CrazyGames.SDK.game.setTheme', 'CrazyGames SDK:CrazyGames.SDK.analytics'],
+      ],
+      [
+        'a method the v1 instance lacks',
+        `CrazyGames.CrazySDK.getInstance().showMenu(); log('went on'); true`,
+        ['went on'],
+        ['CrazyGames SDK v1:CrazyGames.CrazySDK.getInstance().showMenu'],
+      ],
+      [
+        'what promises, JSON, strings and iteration probe: answered as on a plain object',
+        `Promise.resolve(PokiSDK).then(function (v) { log(v === PokiSDK); });
+         log(JSON.stringify(CrazyGames.SDK.game.settings));
+         log(String(PokiSDK));
+         log([typeof PokiSDK[Symbol.iterator], typeof CrazyGames.SDK.then, typeof CrazyGames.SDK.toJSON]);
+         log(JSON.parse(JSON.stringify({ sdk: CrazyGames.SDK.user })).sdk.isUserAccountAvailable);
+         true`,
+        [
+          '{"disableChat":false,"muteAudio":false}',
+          '[object Object]',
+          ['undefined', 'undefined', 'undefined'],
+          false,
+          true,
+        ],
+        [],
+      ],
+    ])('a name no table has: %s', async (_label, script, expected, missing) => {
+      await open('/game/crazy.html');
+      await until(1); // init
+      await page.evaluate('window.events = []; true');
+      posted = [];
+      await page.evaluate(script);
+      await until(expected.length);
+      await page.waitForTimeout(50);
+      expect(await events()).toEqual(expected);
+      // One line a name, in the one form game:check reads as the host's gap.
+      expect(
+        posted.map((line) => {
+          const found = missingMemberOf(line);
+          return found ? `${found.sdk}:${found.member}` : line;
+        }),
+      ).toEqual(missing);
+    });
   });
 
   it('calls onReady once the host has told its state, once per function', async () => {

@@ -1,8 +1,8 @@
 /**
  * Games written for a portal's ad API, run unchanged in the browser preview
  * with the local configuration server: one small game per API
- * (tests/fixtures/portal-*), each with its SDK's usual script tag, in both ad
- * modes and with every ad link answering no fill. Each step is what the game
+ * (tests/fixtures/portal-*, portal_crazygames_v2), each with its SDK's usual
+ * script tag, in both ad modes and with every ad link answering no fill. Each step is what the game
  * does (a level break, a reward offer), what the player does in the popup,
  * and the callbacks and statuses the game must see, in order.
  *
@@ -47,6 +47,8 @@ interface PortalGame {
   impressions: string[];
   /** The steps, with the ad links filling or not; `interval_min` is 1, so a second break is paced. */
   steps(fill: boolean): Step[];
+  /** The setups it runs in, by label, when not all (the suite is long enough). */
+  setups?: string[];
 }
 
 const done = (type: string, name: string, format: string, status: string) => [
@@ -147,6 +149,28 @@ const GAMES: PortalGame[] = [
             { call: "ad('rewarded')", watch: false, events: [['adError', 'unfilled']] },
           ],
   },
+  {
+    // The same level game on the v2 SDK: its script tag, no init, callbacks.
+    name: 'the CrazyGames SDK v2',
+    dir: 'portal_crazygames_v2',
+    started: [
+      ['accounts', null, false],
+      ['adblock', null, false],
+    ],
+    impressions: ['ads: impression exoclick', 'ads: impression_rewarded exoclick'],
+    steps: (fill) =>
+      fill
+        ? [
+            { call: "ad('midgame')", watch: true, events: ['adStarted', 'adFinished'] },
+            { call: "ad('midgame')", watch: false, events: [['adError', 'unfilled']] },
+            { call: "ad('rewarded')", watch: true, events: ['adStarted', 'adFinished'] },
+          ]
+        : [
+            { call: "ad('midgame')", watch: false, events: [['adError', 'unfilled']] },
+            { call: "ad('rewarded')", watch: false, events: [['adError', 'unfilled']] },
+          ],
+    setups: ['web view mode', 'browser mode, every link no fill'],
+  },
 ];
 
 const SETUPS: [string, Mode, boolean][] = [
@@ -236,7 +260,8 @@ describeBrowser('games written for a portal, in the preview', () => {
   });
 
   describe.each(GAMES)('$name', (game) => {
-    describe.each(SETUPS)('%s', (_label, mode, fill) => {
+    const setups = SETUPS.filter(([label]) => !game.setups || game.setups.includes(label));
+    describe.each(setups)('%s', (_label, mode, fill) => {
       let preview: Preview;
 
       beforeAll(async () => {

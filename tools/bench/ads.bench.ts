@@ -5,18 +5,25 @@
  *   against bare) that shows the noise of the comparison itself;
  * - probe of a silent server: how long after its limit it says false (goal:
  *   within 10 ms), beside a bare timer of the same length;
- * - what reading a full configuration costs, beside parsing its text.
+ * - what reading a full configuration costs, beside parsing its text;
+ * - reading a 512 KiB configuration into settings, as the app does at every
+ *   start (the cached copy) and after the fetch, for three shapes (flat, many
+ *   small objects, deep), beside JSON.parse of the same text in the same run:
+ *   time and the memory the result keeps (goal: at most 3 times each).
  *
  * The servers run in a child process, so their work does not share the event
  * loop that is being timed. Figures over their goal are printed as OVER
  * (report.ts); this file measures and never fails a run for a figure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { PopupLinkChecker } from '../../src/ads/ads_service';
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { adsRequest } from '../../src/ads/http_client';
-import { parseJson } from '../../src/json';
+import { MAX_CONFIG_BYTES } from '../../src/ads/config_fetch';
+import { parseJson, withoutByteOrderMark } from '../../src/json';
 import { interleaved, report, stats } from './report';
 
 /** Rounds for a case whose answer comes at once: cheap, and many are needed to see 5% in the noise. */
@@ -255,6 +262,111 @@ function configCase(): void {
   });
 }
 
+/** A text of at most `size` characters: `head`, as many pieces as fit, then `tail`. */
+function filled(size: number, head: string, piece: (i: number) => string, tail: string): string {
+  const pieces: string[] = [];
+  let length = head.length + tail.length;
+  for (let i = 0; ; i++) {
+    const next = piece(i);
+    if (length + next.length + 1 > size) break;
+    pieces.push(next);
+    length += next.length + 1;
+  }
+  return `${head}${pieces.join(',')}${tail}`;
+}
+
+/** The largest configuration the app takes, in three shapes; all ASCII, so characters are bytes. */
+function largeConfigs(): Record<string, string> {
+  const size = MAX_CONFIG_BYTES;
+  const head = '{"ads_enabled":true,"game_config":';
+  const levelHead = '{"level":';
+  const depth = Math.floor((size - head.length - 3) / (levelHead.length + 1));
+  return {
+    'flat (one object of scalars)': filled(
+      size,
+      `${head}{`,
+      (i) => `"key_${i}":${i % 3 === 0 ? `"value ${i}"` : i % 3 === 1 ? i * 7 : 'true'}`,
+      '}}',
+    ),
+    'many small objects (empty ones in an array)': filled(size, `${head}{"a":[`, () => '{}', ']}}'),
+    [`deep (${depth} nested objects)`]: `${head}${levelHead.repeat(depth)}0${'}'.repeat(depth)}}`,
+  };
+}
+
+/** The app's reading of a configuration text into settings (Ads's own _parse, step for step). */
+function appReading(text: string): AdsSettings {
+  return AdsSettings.fromJson(parseJson(withoutByteOrderMark(text)));
+}
+
+/** The garbage collector, which this bench may call to see what a value keeps. */
+function collector(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
+/** Bytes that `copies` results of `read` keep on the heap, per result, after a settled collection. */
+function keptBytes(gc: () => void, read: () => unknown, copies: number): number {
+  const settle = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const kept: unknown[] = [];
+  const before = settle();
+  for (let i = 0; i < copies; i++) kept.push(read());
+  const after = settle();
+  // Read after the second figure, so the copies are alive when it is taken.
+  return kept.length > 0 ? (after - before) / kept.length : NaN;
+}
+
+const LARGE_ROUNDS = 20;
+const LARGE_WARM_UP = 3;
+const LARGE_KEPT_COPIES = 4;
+const LARGE_GOAL_RATIO = 3;
+
+async function largeConfigCase(): Promise<void> {
+  const gc = collector();
+  for (const [shape, text] of Object.entries(largeConfigs())) {
+    const variants = {
+      settings: () => {
+        const started = performance.now();
+        appReading(text);
+        return performance.now() - started;
+      },
+      jsonParse: () => {
+        const started = performance.now();
+        JSON.parse(text);
+        return performance.now() - started;
+      },
+    };
+    await interleaved(variants, LARGE_WARM_UP);
+    const samples = await interleaved(variants, LARGE_ROUNDS);
+    const name = `${(text.length / 1024).toFixed(0)} KiB configuration into settings, ${shape}`;
+    report({
+      name: `${name}: time`,
+      unit: 'ms',
+      value: stats(samples.settings),
+      baseline: { name: 'JSON.parse of the same text', value: stats(samples.jsonParse) },
+      goal: { ratioAtMost: LARGE_GOAL_RATIO },
+    });
+    // Alternate the two, so one's garbage is never counted in the other's figure.
+    const keptSettings: number[] = [];
+    const keptParse: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      keptSettings.push(keptBytes(gc, () => appReading(text), LARGE_KEPT_COPIES) / 1024 / 1024);
+      keptParse.push(keptBytes(gc, () => JSON.parse(text), LARGE_KEPT_COPIES) / 1024 / 1024);
+    }
+    report({
+      name: `${name}: memory the result keeps`,
+      unit: 'MiB',
+      value: stats(keptSettings),
+      baseline: { name: 'JSON.parse of the same text', value: stats(keptParse) },
+      goal: { ratioAtMost: LARGE_GOAL_RATIO },
+      note: `heap after a settled collection, ${LARGE_KEPT_COPIES} results kept, per result`,
+    });
+  }
+}
+
 export async function run(): Promise<void> {
   const servers = await startServers();
   const checker = new PopupLinkChecker();
@@ -279,4 +391,5 @@ export async function run(): Promise<void> {
     servers.stop();
   }
   configCase();
+  await largeConfigCase();
 }

@@ -19,6 +19,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { sdkOfScript } from '../../plugins/game-page-shim';
+import { isPortalCopy, portalsOfPage, type PortalApi } from '../../plugins/portal-ads';
 import {
   copyGameTree,
   isPage,
@@ -132,44 +133,6 @@ export function withoutComments(html: string): string {
   );
 }
 
-type PortalApi = NonNullable<ReturnType<typeof sdkOfScript>>;
-
-// Each portal API the host has its own version of: its name, the globals a
-// page calls it by, the file name of its SDK script wherever it is loaded
-// from, and whether its script alone marks the API. Its usual script URL is
-// the shim's own test (sdkOfScript), so what this names is what the host
-// replaces. adsbygoogle.js also serves plain display ads: only a call of
-// adBreak or adConfig makes a page an H5 Games Ads page.
-const PORTALS: {
-  api: PortalApi;
-  name: string;
-  calls: RegExp;
-  file: RegExp;
-  scriptAlone: boolean;
-}[] = [
-  {
-    api: 'adsense-h5',
-    name: 'Google H5 Games Ads (adBreak/adConfig with adsbygoogle.js)',
-    calls: /\badBreak\s*\(|\badConfig\s*\(/,
-    file: /adsbygoogle\.js/i,
-    scriptAlone: false,
-  },
-  {
-    api: 'poki',
-    name: 'Poki SDK (PokiSDK with poki-sdk.js)',
-    calls: /\bPokiSDK\b/,
-    file: /poki-sdk[\w.-]*\.js/i,
-    scriptAlone: true,
-  },
-  {
-    api: 'crazygames',
-    name: 'CrazyGames SDK v3 (window.CrazyGames.SDK with crazygames-sdk-v3.js)',
-    calls: /\bCrazyGames\.SDK\b/,
-    file: /crazygames-sdk-v\d[\w.-]*\.js/i,
-    scriptAlone: true,
-  },
-];
-
 const SCRIPT_SRC = /<script\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
 
 function kind(file: string): 'html' | 'css' | 'js' | null {
@@ -220,12 +183,7 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
       html += text + '\n';
       for (const match of text.matchAll(SCRIPT_SRC)) {
         const url = (match[1] ?? match[2] ?? match[3] ?? '').replace(/&amp;/g, '&');
-        if (
-          sdkOfScript(url) === null &&
-          PORTALS.some((p) => p.file.test(url.split(/[?#]/)[0] ?? ''))
-        ) {
-          portalCopies.push({ file, url });
-        }
+        if (isPortalCopy(url)) portalCopies.push({ file, url });
       }
     }
     // Inline scripts count as script text too.
@@ -252,9 +210,7 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
     rawChannel: /\bZandleHost\s*\.\s*postMessage\b/.test(js),
     rawHandlers,
     helperEvents,
-    portals: PORTALS.filter(
-      (p) => (p.scriptAlone && portalScripts.has(p.api)) || p.calls.test(js),
-    ).map((p) => p.name),
+    portals: portalsOfPage(portalScripts, js),
     portalCopies,
     network,
   };

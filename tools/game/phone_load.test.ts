@@ -92,7 +92,7 @@ describeBrowser('the load as the phone does it', () => {
         ['module-script lib.js', 'module-script main.js'],
       ],
       [
-        'a crossorigin script, style sheet and image are refused; a font loads',
+        'a crossorigin script, style sheet, image and font load, as file access from file URLs allows',
         {
           'index.html': page(
             `<link rel="stylesheet" crossorigin href="s.css"><script crossorigin src="a.js"></script><img crossorigin src="t.png"><style>@font-face { font-family: F; src: url(f.woff2) }</style><script>document.fonts.load('9px F')</script>`,
@@ -102,8 +102,8 @@ describeBrowser('the load as the phone does it', () => {
           't.png': '',
           'f.woff2': '',
         },
-        'start',
-        ['cors-file a.js', 'cors-file s.css', 'cors-file t.png'],
+        'a ran',
+        [],
       ],
       [
         'a module worker fails to load, a classic worker runs',

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
-import { copyGameTree, type LeftOut } from '../../plugins/with-game-assets';
+import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with-game-assets';
 import { launchChromium } from '../../tests/support/chromium';
 import {
   channelPlace,
@@ -32,12 +32,10 @@ import {
   describeFailure,
   PHONE_ASSET_ROOT,
   PHONE_BROWSER_FLAGS,
-  PHONE_GAME_ROOT,
   phoneLoadFailure,
   phonePageScript,
   phoneRefusal,
   phoneTarget,
-  targetName,
   type LoadApi,
   type PhoneFailure,
 } from './phone_rules';
@@ -113,10 +111,42 @@ async function readSink(frame: Frame): Promise<PageSink> {
     empty) as PageSink;
 }
 
-// The page's scripts that asked for a CORS-mode load without being module
-// scripts: their crossorigin attribute is what the phone refuses.
-const CROSSORIGIN_SCRIPTS = `Array.prototype.slice.call(document.querySelectorAll('script[crossorigin][src]'))
-  .filter((s) => s.type !== 'module').map((s) => s.src)`;
+// The classic scripts with a crossorigin attribute that the packaged pages
+// name, by URL. Such a script asks for its file in CORS mode, as a module
+// script does, and the request alone can't tell them apart; but it loads on
+// the phone (see `PhoneRequest.cors`) and a module script may not. Read from
+// the pages' text, since Chromium's preload scanner asks for a script before
+// the parser has put its element in the document. A crossorigin classic
+// script that a page's code makes at run time is taken for a module script.
+const SCRIPT_TAG = /<script\b([^>]*)>/gi;
+const ATTRIBUTE = (name: string) =>
+  new RegExp(`\\s${name}(?:\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+)))?`, 'i');
+
+function classicCrossoriginScripts(
+  gameRoot: string,
+  pageUrl: (file: string) => string,
+): Set<string> {
+  const found = new Set<string>();
+  for (const { path: file } of listGameFiles(gameRoot).files) {
+    if (!/\.html?$/i.test(file)) continue;
+    const text = readFileSync(path.join(gameRoot, ...file.split('/')), 'utf8');
+    for (const [, attributes = ''] of text.matchAll(SCRIPT_TAG)) {
+      const value = (name: string) => {
+        const m = ATTRIBUTE(name).exec(attributes);
+        return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
+      };
+      const src = value('src');
+      if (src === null || value('crossorigin') === null) continue;
+      if ((value('type') ?? '').trim().toLowerCase() === 'module') continue;
+      try {
+        found.add(new URL(src.replace(/&amp;/g, '&'), pageUrl(file)).href);
+      } catch {
+        // not a URL: nothing will ask for it
+      }
+    }
+  }
+  return found;
+}
 
 /** Loads the game in gameDir, packaged, as the phone does. */
 export async function loadOnPhone(
@@ -163,6 +193,7 @@ export async function loadOnPhone(
     ? copyGameTree(gameDir, gameRoot, options.pages)
     : copyGameTree(gameDir, gameRoot);
   result.packagingProblems = packagingProblems(packaged);
+  const crossoriginScripts = classicCrossoriginScripts(gameRoot, (file) => localGame + file);
   const chromium = browser ?? (await launchGameBrowser());
   const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -182,10 +213,11 @@ export async function loadOnPhone(
       const cors = request.headers().origin !== undefined;
       // fetch() of a file URL is refused in the page, before any request (phonePageScript),
       // as on the phone; one that reaches here is a fetch the page itself let through.
+      const module = cors && api === 'script' && !crossoriginScripts.has(request.url());
       const refused =
         api === 'fetch' && !cors
           ? null
-          : phoneRefusal(phoneUrl, { api: cors && api === 'script' ? 'module script' : api, cors });
+          : phoneRefusal(phoneUrl, { api: module ? 'module script' : api, cors });
       if (refused === null) {
         answered.delete(request);
         return route.continue();
@@ -213,7 +245,23 @@ export async function loadOnPhone(
       .goto(`${localGame}index.html`, { timeout, waitUntil: 'load' })
       .then(() => true)
       .catch(() => false);
-    if (result.loaded) await settle(page.mainFrame(), tracker, options.settleMs ?? 10_000);
+    if (result.loaded) {
+      const settleMs = options.settleMs ?? 10_000;
+      await settle(page.mainFrame(), tracker, settleMs);
+      // Workers ask for their files after the page has gone quiet: once each
+      // has run its script, what they asked for is known too.
+      const started = await page
+        .waitForFunction(
+          '!window.__zandlePhone || window.__zandlePhone.startingWorkers === 0',
+          undefined,
+          {
+            timeout: settleMs,
+          },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (started) await settle(page.mainFrame(), tracker, settleMs);
+    }
     if (result.loaded && options.until !== undefined) {
       await page
         .waitForFunction(options.until, undefined, { timeout: options.settleMs ?? 10_000 })
@@ -228,19 +276,6 @@ export async function loadOnPhone(
       result.channelPlace = await channelPlace(game, text, probe);
     }
     result.title = await page.title().catch(() => '');
-
-    // A crossorigin classic script was refused as a module script would be: say which it was.
-    const crossorigin = new Set(
-      ((await game.evaluate(CROSSORIGIN_SCRIPTS).catch(() => [])) as string[]).map((src) => {
-        const phoneUrl = toPhone(src);
-        return targetName(phoneTarget(phoneUrl), phoneUrl);
-      }),
-    );
-    result.failures = result.failures.map((f) =>
-      f.rule === 'module-script' && crossorigin.has(f.file)
-        ? (phoneRefusal(PHONE_GAME_ROOT + f.file, { api: 'script', cors: true }) ?? f)
-        : f,
-    );
 
     const registered: string[] = [];
     for (const frame of page.frames()) {

@@ -23,7 +23,7 @@ describe('the phone rules', () => {
     ['streaming a .wasm', game('game.wasm'), 'wasm', false, 'wasm-streaming'],
     ['a module script', game('main.js'), 'module script', true, 'module-script'],
     ['a module worker', game('w.js'), 'module worker', false, 'module-worker'],
-    ['a crossorigin stylesheet', game('s.css'), 'stylesheet', true, 'cors-file'],
+    ['a crossorigin stylesheet', game('s.css'), 'stylesheet', true, null],
     ['a service worker', game('sw.js'), 'service worker', false, 'service-worker'],
     ['a protocol-relative URL', 'file://cdn.example/x.js', 'script', false, 'protocol-relative'],
     ['an absolute path', 'file:///my-game/assets/index.js', 'script', false, 'absolute-path'],
@@ -41,8 +41,8 @@ describe('the phone rules', () => {
   });
 
   it('names the game file relative to the folder, decoded, and other targets by path or URL', () => {
-    expect(phoneRefusal(game('sprites/big%20frog.png'), { api: 'image', cors: true })).toEqual(
-      expect.objectContaining({ file: 'sprites/big frog.png', api: 'image', rule: 'cors-file' }),
+    expect(phoneRefusal(game('sprites/big%20frog.js'), { api: 'module script' })).toEqual(
+      expect.objectContaining({ file: 'sprites/big frog.js', rule: 'module-script' }),
     );
     expect(phoneRefusal('file://cdn.example/x.js', { api: 'script' })?.file).toBe(
       '//cdn.example/x.js',

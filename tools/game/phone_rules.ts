@@ -59,7 +59,6 @@ export type PhoneRuleId =
   | 'wasm-streaming'
   | 'module-script'
   | 'module-worker'
-  | 'cors-file'
   | 'protocol-relative'
   | 'absolute-path'
   | 'outside-game'
@@ -110,15 +109,6 @@ export const PHONE_RULES: Readonly<Record<PhoneRuleId, PhoneRule>> = {
       'a module worker from a file URL is refused on devices that give app assets no MIME type, as module scripts are',
     fix: 'make it a classic worker: no { type: "module" }, importScripts() instead of import',
     sources: MODULE_SOURCES,
-  },
-  'cors-file': {
-    phone:
-      "crossorigin makes it a CORS request from origin 'null', which Android's WebView refuses for file URLs (\"Cross origin requests are only supported for protocol schemes ...\")",
-    fix: "drop the crossorigin attribute (or crossOrigin property) on the game's own files",
-    sources: [
-      'Chromium refuses CORS requests from a file: page to file URLs ("Cross origin requests are only supported for protocol schemes: ... http, https ..."); flutter/flutter issue 128760, fluttercommunity/flutter_webview_plugin issue 120',
-      'desktop Chromium with --allow-file-access-from-files lets them through, so the phone load refuses every CORS-mode request for a file URL (fonts are not CORS requests there: they load either way)',
-    ],
   },
   'protocol-relative': {
     phone:
@@ -233,7 +223,15 @@ export function phoneUrlOfServedPath(pathname: string, gamePath = '/game/'): str
 /** How a load asks for its file: the API, and whether it is a CORS-mode request. */
 export interface PhoneRequest {
   api: LoadApi;
-  /** A CORS-mode request (crossorigin, a module script, import()); fonts are not, on file URLs. */
+  /**
+   * A CORS-mode request (crossorigin, a module script, import()). Not refused
+   * for that alone: the game's web view allows file access from file URLs,
+   * which Android documents as letting "cross-origin requests in the context
+   * of a file scheme URL" read other file URLs (WebSettings
+   * .setAllowFileAccessFromFileURLs), as desktop Chromium's
+   * --allow-file-access-from-files does. The "origin 'null'" refusals
+   * reported for crossorigin files come with that setting off.
+   */
   cors?: boolean;
 }
 
@@ -285,7 +283,6 @@ export function phoneRefusal(phoneUrl: string, request: PhoneRequest): PhoneFail
   if (api === 'wasm') return failure('wasm-streaming', name, api);
   if (api === 'module script') return failure('module-script', name, api);
   if (api === 'module worker') return failure('module-worker', name, api);
-  if (request.cors === true && api !== 'font') return failure('cors-file', name, api);
   return null;
 }
 
@@ -348,8 +345,8 @@ export function apiOfResourceType(type: string): LoadApi {
  *   a game file (as the page runtime's wrapper does) counts as that file's;
  * - `window.ReactNativeWebView` is there from the start, as the web view's
  *   message listener puts it there.
- * Module scripts and crossorigin loads are refused by the request handler of
- * the phone load (they are requests; this script sees none of them).
+ * Module scripts are refused by the request handler of the phone load (they
+ * are requests; this script sees none of them).
  *
  * What it refused, the workers and the service workers the page asked for go
  * to `window.__zandlePhone` (not enumerable), which the phone load reads.
@@ -359,7 +356,7 @@ export function apiOfResourceType(type: string): LoadApi {
 export function phonePageScript(localPrefix?: string): string {
   return `(() => {
   if (Object.getOwnPropertyDescriptor(window, '__zandlePhone')) return;
-  const sink = { refused: [], workers: [], serviceWorkers: [], posted: 0 };
+  const sink = { refused: [], workers: [], serviceWorkers: [], posted: 0, startingWorkers: 0 };
   Object.defineProperty(window, '__zandlePhone', { value: sink });
   const localPrefix = ${JSON.stringify(localPrefix ?? null)};
   const resolve = (input) => {
@@ -444,9 +441,14 @@ export function phonePageScript(localPrefix?: string): string {
       return open.apply(this, [method, resolveHere(url)].concat(rest));
     };
   };
-  const workerWrapper = (href) =>
+  // A dedicated worker also says when its script has run (or failed), so the
+  // load can wait for what it asked for; the page never sees that message.
+  const STARTED = '__zandlePhoneWorkerStarted';
+  const workerWrapper = (href, dedicated) =>
     '(' + refuseFileFetches.toString() + ')(' + JSON.stringify(href) + ');\\n' +
-    'importScripts(' + JSON.stringify(href) + ');';
+    (dedicated
+      ? 'try { importScripts(' + JSON.stringify(href) + '); } finally { postMessage({ ' + STARTED + ': true }); }'
+      : 'importScripts(' + JSON.stringify(href) + ');');
   for (const name of ['Worker', 'SharedWorker']) {
     const NativeWorker = window[name];
     if (typeof NativeWorker !== 'function') continue;
@@ -465,9 +467,28 @@ export function phonePageScript(localPrefix?: string): string {
           }
         } else if (isFile(href) || blob) {
           if (blob && blobs.has(href)) noteImportedWorker(blobs.get(href));
-          args = [createObjectURL(new Blob([workerWrapper(href)], { type: 'text/javascript' }))].concat(
-            Array.prototype.slice.call(args, 1),
-          );
+          const dedicated = name === 'Worker';
+          args = [
+            createObjectURL(new Blob([workerWrapper(href, dedicated)], { type: 'text/javascript' })),
+          ].concat(Array.prototype.slice.call(args, 1));
+          if (dedicated) {
+            sink.startingWorkers++;
+            const worker = Reflect.construct(target, args, newTarget);
+            let started = false;
+            const onStarted = (e) => {
+              if (!e.data || e.data[STARTED] !== true) return;
+              e.stopImmediatePropagation();
+              if (!started) sink.startingWorkers--;
+              started = true;
+            };
+            worker.addEventListener('message', onStarted);
+            // A script that never loads ends the start too.
+            worker.addEventListener('error', () => {
+              if (!started) sink.startingWorkers--;
+              started = true;
+            });
+            return worker;
+          }
         }
         return Reflect.construct(target, args, newTarget);
       },

@@ -27,6 +27,7 @@ export const ENTRIES: Readonly<Record<string, string>> = {
   CHANNEL_SHIM: 'channel_shim.ts',
   PAGE_RUNTIME: 'page_runtime.ts',
   WORKER_RUNTIME: 'worker_runtime.ts',
+  PORTAL_ADS: 'portal_ads.ts',
 };
 
 // What a game page's web view understands: Android System WebView is kept
