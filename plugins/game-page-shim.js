@@ -14,15 +14,25 @@
  * in the preview's iframe. The definition is idempotent: the same text is also
  * injected at run time for pages that were not packaged with it.
  *
- * CommonJS, no dependencies: the Expo config plugin and the Node preview server
- * load it directly, and the app bundles it. The page scripts themselves are
+ * CommonJS: the Expo config plugin and the Node preview server load it
+ * directly, and the app bundles it. Its one package is parse5 (through
+ * ./page_html.js), which reads the pages. The page scripts themselves are
  * TypeScript under ./page/, built into ./page_scripts.generated.js by
  * `npm run page:generate`.
  */
 'use strict';
 
 const pageScripts = require('./page_scripts.generated.js');
-const { portalAdsScript, rewriteSdkScripts, sdkOfScript } = require('./portal-ads.js');
+const { portalAdsScript, sdkOfScript } = require('./portal-ads.js');
+
+/**
+ * The page reader (parse5), required when a page is first read. The app
+ * bundles this file for lateChannelShim alone and never reads a page, so on
+ * the phone the parser's modules are never run.
+ */
+function pageHtml() {
+  return require('./page_html.js');
+}
 
 /** JSON that is also safe inside an HTML <script> element. */
 function scriptJson(value) {
@@ -72,63 +82,16 @@ function pageRuntime(names) {
   );
 }
 
-/** Index just past the '>' that closes the tag opening at `from`, honouring quoted attributes. */
-function tagEnd(html, from) {
-  let quote = null;
-  for (let i = from + 1; i < html.length; i++) {
-    let c = html[i];
-    if (quote) {
-      if (c === quote) quote = null;
-    } else if (c === '"' || c === "'") {
-      quote = c;
-    } else if (c === '>') {
-      return i + 1;
-    }
-  }
-  return -1;
-}
-
 /**
- * Where the shim goes: first thing in <head>; without a head, right after the
- * <html> tag or the doctype (the parser then opens an implied head for it);
- * otherwise at the very start (after a byte-order mark). Comments and a
- * leading XML declaration are skipped; the search stops at the first other
- * tag, since anything after that is no longer "before every script".
+ * Where the shim goes: first thing in <head>; without a head tag, right
+ * after the <html> tag or the doctype (the parser then opens an implied head
+ * for it); otherwise at the very start (after a byte-order mark). Comments
+ * and a leading XML declaration are passed over; any other node ends the
+ * search, since what follows it is no longer "before every script". The
+ * page is read by the HTML tokenizer's own rules (./page_html.js).
  */
 function insertionPoint(html) {
-  let after = html.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let i = after;
-  for (;;) {
-    const lt = html.indexOf('<', i);
-    if (lt < 0) return after;
-    const rest = html.slice(lt, lt + 10);
-    if (rest.startsWith('<!--')) {
-      const close = html.indexOf('-->', lt + 4);
-      if (close < 0) return after;
-      i = close + 3;
-      continue;
-    }
-    let end;
-    if (/^<!doctype/i.test(rest) || /^<\?/.test(rest)) {
-      end = tagEnd(html, lt);
-      if (end < 0) return after;
-      after = end;
-      i = end;
-      continue;
-    }
-    if (/^<html(?=[\s>/])/i.test(rest)) {
-      end = tagEnd(html, lt);
-      if (end < 0) return after;
-      after = end;
-      i = end;
-      continue;
-    }
-    if (/^<head(?=[\s>/])/i.test(rest)) {
-      end = tagEnd(html, lt);
-      return end < 0 ? after : end;
-    }
-    return after;
-  }
+  return pageHtml().readPage(html).insertAt;
 }
 
 /** The HTML with `scripts` (whole elements) at the insertion point. */
@@ -141,25 +104,46 @@ function injectShim(html, names) {
   return insertFirst(html, '<script>' + channelShim(names) + '</script>');
 }
 
+/** The host's scripts, as the page gets them: the channel shim, the page runtime, the portal ad APIs. */
+function hostScripts(names) {
+  return (
+    '<script>' +
+    channelShim(names) +
+    '</script><script>' +
+    pageRuntime(names) +
+    '</script><script>' +
+    portalAdsScript() +
+    '</script>'
+  );
+}
+
+/**
+ * The edits that make a page the host's (./page_html.js, readPage): the
+ * host's scripts at the insertion point, and the attribute edits every page
+ * gets. `page` is the page's path in the game folder ('index.html' when not
+ * given), which decides what its relative URLs name.
+ */
+function pageEdits(html, names, page) {
+  const read = pageHtml().readPage(html, page);
+  return {
+    read,
+    edits: [{ start: read.insertAt, end: read.insertAt, text: hostScripts(names) }, ...read.edits],
+  };
+}
+
 /**
  * The page as the host serves it, packaged for Android and in the preview
  * alike: the channel shim first, then the page runtime (pageRuntime), then
- * the portal ad APIs (./portal-ads.js), all before any script of the page; and the portals' own SDK script tags
+ * the portal ad APIs (./portal-ads.js), all before any script of the page;
+ * the portals' own SDK script tags
  * pointed at an empty data: script, so that the host's versions, already in
- * place, stay, and nothing is fetched for them (see rewriteSdkScripts for why
- * a data: URL).
+ * place, stay, and nothing is fetched for them; `crossorigin` dropped on the
+ * game's own files and protocol-relative URLs written as https, both of
+ * which break under the phone's file URL. Module scripts are packaging's
+ * (./page_packaging.js), which needs the game folder.
  */
-function injectPage(html, names) {
-  return insertFirst(
-    rewriteSdkScripts(html),
-    '<script>' +
-      channelShim(names) +
-      '</script><script>' +
-      pageRuntime(names) +
-      '</script><script>' +
-      portalAdsScript() +
-      '</script>',
-  );
+function injectPage(html, names, page) {
+  return pageHtml().applyEdits(html, pageEdits(html, names, page).edits);
 }
 
 module.exports = {
@@ -167,5 +151,7 @@ module.exports = {
   lateChannelShim: lateChannelShim,
   injectShim: injectShim,
   injectPage: injectPage,
+  insertionPoint: insertionPoint,
+  pageEdits: pageEdits,
   sdkOfScript: sdkOfScript,
 };

@@ -14,12 +14,10 @@ export interface Portal {
 }
 
 export const PORTALS: readonly Portal[];
-/** What a known SDK's script tag loads instead: an empty script, from no server. */
+/** What a known SDK's script tag loads instead (packaging rewrites its src): an empty script, from no server. */
 export const EMPTY_SCRIPT: string;
 /** The page-side script: the portal ad APIs, called with the SDK URL patterns as data. */
 export function portalAdsScript(): string;
-/** The HTML with every <script src> of a known SDK pointed at EMPTY_SCRIPT. */
-export function rewriteSdkScripts(html: string): string;
 /** Which portal ad API a script URL loads, or null. */
 export function sdkOfScript(url: string): PortalApi | null;
 /** The names of the portal APIs a page is written for, from the SDK scripts it loads and its script text. */

@@ -18,7 +18,7 @@
  *
  * The script is installed by the channel shim (./game-page-shim.js) as the
  * page's second script, before any of the page's own. The SDKs' own script
- * tags are pointed at an empty script (see rewriteSdkScripts), so no request
+ * tags are pointed at an empty script (EMPTY_SCRIPT), so no request
  * leaves the device for them and the page works offline; a script the page
  * adds at run time with one of their URLs gets the same empty script.
  *
@@ -70,21 +70,9 @@ const SDK_SCRIPTS = [
   },
 ];
 
-/** What a known SDK's script tag loads instead: nothing, from no server, still with a load event. */
-const EMPTY_SCRIPT = 'data:text/javascript,';
-
-/** Which portal API a script URL loads, or null. */
-function sdkOfScript(url) {
-  const text = String(url).trim();
-  for (const sdk of SDK_SCRIPTS) if (sdk.pattern.test(text)) return sdk.api;
-  return null;
-}
-
 /**
- * The HTML with every <script src> of a known SDK pointed at EMPTY_SCRIPT.
- * Only the src attribute changes: the tag's other attributes (async, onload,
- * data-ad-client) and its place in the page stay, so a page that waits for
- * the script's load event still gets it.
+ * What a known SDK's script tag loads instead (packaging rewrites the tag's
+ * src, ./page_html.js): nothing, from no server, still with a load event.
  *
  * Why rewrite the tag to a data: URL, rather than serve the host's version
  * at the SDK's URL or from a file beside the page: the host's version is
@@ -95,15 +83,17 @@ function sdkOfScript(url) {
  * page's requests) exactly as in the preview; and `data` is a scheme the
  * page may already use. Leaving the URL would fetch the portal's real SDK
  * from the network, which would replace the host's globals; dropping the
- * tag would lose its load event.
+ * tag would lose its load event. Only the src attribute changes: the tag's
+ * other attributes (async, onload, data-ad-client) and its place in the
+ * page stay, so a page that waits for the script's load event still gets it.
  */
-function rewriteSdkScripts(html) {
-  return html.replace(/<script\b[^>]*>/gi, (tag) =>
-    tag.replace(/(\ssrc\s*=\s*)("[^"]*"|'[^']*'|[^\s"'>]+)/i, (whole, before, value) => {
-      const url = value.replace(/^["']|["']$/g, '').replace(/&amp;/g, '&');
-      return sdkOfScript(url) === null ? whole : `${before}"${EMPTY_SCRIPT}"`;
-    }),
-  );
+const EMPTY_SCRIPT = 'data:text/javascript,';
+
+/** Which portal API a script URL loads, or null. */
+function sdkOfScript(url) {
+  const text = String(url).trim();
+  for (const sdk of SDK_SCRIPTS) if (sdk.pattern.test(text)) return sdk.api;
+  return null;
 }
 
 /** JSON that is also safe inside an HTML <script> element. */
@@ -209,7 +199,6 @@ module.exports = {
   portalsOfPage: portalsOfPage,
   isPortalCopy: isPortalCopy,
   PORTALS: PORTALS,
-  rewriteSdkScripts: rewriteSdkScripts,
   sdkOfScript: sdkOfScript,
   EMPTY_SCRIPT: EMPTY_SCRIPT,
 };

@@ -1,32 +1,23 @@
 import type { ConfigPlugin } from 'expo/config-plugins';
 
-export interface PackagedFile {
-  /** Relative to the game folder, with '/'. */
-  path: string;
-  size: number;
-}
+import type { PackagedPage, PackagingProblem } from './page_packaging';
 
-export interface LeftOut {
-  /** Relative to the game folder, with '/'; a folder ends in '/'. */
-  path: string;
-  reason: string;
-}
+export type { PackagedFile, LeftOut } from './game_files';
+export type { PackagedPage, PageLocation, PackagingProblem, AddedFile } from './page_packaging';
+export { IGNORE_FILE, isPage, listGameFiles } from './game_files';
 
-/** The file name of the game's own ignore list (gitignore syntax). */
-export const IGNORE_FILE: string;
-export function isPage(name: string): boolean;
-/** What packaging takes from a game folder and what it leaves out, both sorted by path. */
-export function listGameFiles(sourceDir: string): { files: PackagedFile[]; leftOut: LeftOut[] };
 /**
- * Replaces targetDir with the packaged game: its files, pages through `inject` (injectPage by
- * default), and the host's helper (null: none).
+ * Replaces targetDir with the packaged game: its files, pages through `inject` (packagePage when
+ * not given; it gets the page, the channel names and the page's path in the game folder, and a
+ * string result is a page with nothing added) with the files it adds beside them, and the host's
+ * helper (null: none). Returns what keeps a page from running on the phone.
  */
 export function copyGameTree(
   sourceDir: string,
   targetDir: string,
-  inject?: (html: string, channels: string[]) => string,
+  inject?: (html: string, channels: string[], page: string) => string | PackagedPage,
   helperFile?: string | null,
-): void;
+): { problems: PackagingProblem[] };
 
 declare const withGameAssets: ConfigPlugin<{ dir?: string } | void>;
 export default withGameAssets;

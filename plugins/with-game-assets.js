@@ -5,94 +5,67 @@
  * file:///android_asset/game/. The host's page helper, zandle-host.js, is put
  * beside index.html, so every game can load it the same way.
  *
- * Every .html file goes through injectPage: the "ZandleHost" channel, then
- * the portal ad APIs (Ad Placement API, Poki, CrazyGames), in place before the
- * page's first inline script (a before-content injection by the web view is
- * not guaranteed to win that race on Android; a script inside the file always
- * does), and the portals' own SDK script tags pointed at an empty data: script
- * (see plugins/portal-ads.js, rewriteSdkScripts), so nothing is fetched for them.
+ * Every .html file goes through packagePage (./page_packaging.js): the
+ * "ZandleHost" channel, then the portal ad APIs (Ad Placement API, Poki,
+ * CrazyGames), in place before the page's first inline script (a
+ * before-content injection by the web view is not guaranteed to win that
+ * race on Android; a script inside the file always does), the portals' own
+ * SDK script tags pointed at an empty data: script (see plugins/portal-ads.js,
+ * EMPTY_SCRIPT), so nothing is fetched for them, and what a file URL needs:
+ * module scripts as one classic script, no `crossorigin` on the game's own
+ * files, https for protocol-relative URLs.
  *
- * Only what a page can load is packaged: dotfiles and dot-folders,
- * node_modules, symbolic links and whatever the game's .gameignore lists
- * (gitignore syntax) are left out, so a cloned game repository ships without
- * its README, build files and sources.
+ * Only what a page can load is packaged (./game_files.js, listGameFiles).
  */
 const fs = require('node:fs');
 const path = require('node:path');
-const ignore = require('ignore');
 const { withDangerousMod } = require('expo/config-plugins');
-const { injectPage } = require('./game-page-shim.js');
+const { IGNORE_FILE, isPage, listGameFiles } = require('./game_files.js');
+const { CHANNELS, packagePage } = require('./page_packaging.js');
 const location = require('../tools/game/location.js');
 
-const CHANNELS = ['ZandleHost'];
-const IGNORE_FILE = '.gameignore';
-
-function isPage(name) {
-  return /\.html?$/i.test(name);
-}
-
-/**
- * What packaging takes from a game folder: `files` (path relative to the
- * folder, always with '/', and size in bytes), and `leftOut` (path and the
- * reason it is not packaged). Paths are sorted; a left-out folder is listed
- * once, with a trailing '/'.
- */
-function listGameFiles(sourceDir) {
-  const rules = ignore();
-  const ignoreFile = path.join(sourceDir, IGNORE_FILE);
-  if (fs.existsSync(ignoreFile)) rules.add(fs.readFileSync(ignoreFile, 'utf8'));
-  const files = [];
-  const leftOut = [];
-
-  function walk(dir) {
-    const entries = fs.readdirSync(path.join(sourceDir, dir), { withFileTypes: true });
-    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    for (const entry of entries) {
-      const rel = dir === '' ? entry.name : `${dir}/${entry.name}`;
-      const shown = entry.isDirectory() ? `${rel}/` : rel;
-      let reason = null;
-      if (entry.isSymbolicLink()) reason = 'symbolic link';
-      else if (entry.name.startsWith('.')) reason = 'dotfile or dot-folder';
-      else if (entry.isDirectory() && entry.name === 'node_modules') reason = 'node_modules';
-      else if (!entry.isDirectory() && !entry.isFile()) reason = 'not a plain file';
-      else if (rules.ignores(shown)) reason = `listed in ${IGNORE_FILE}`;
-      else if (rel === location.HELPER_NAME) reason = "replaced by the host's zandle-host.js";
-      if (reason !== null) {
-        leftOut.push({ path: shown, reason });
-      } else if (entry.isDirectory()) {
-        walk(rel);
-      } else {
-        files.push({ path: rel, size: fs.statSync(path.join(sourceDir, rel)).size });
-      }
-    }
-  }
-
-  walk('');
-  return { files, leftOut };
+/** A page function's answer as packagePage gives it: a bare string is a page with nothing added. */
+function packaged(result) {
+  return typeof result === 'string' ? { html: result, problems: [], files: [] } : result;
 }
 
 /**
  * Replaces targetDir with the packaged form of the game in sourceDir: its
- * packaged files, pages with the host's scripts (injectPage), and the host's helper (none when helperFile
- * is null).
+ * packaged files, pages through `inject` (packagePage when not given; it
+ * gets the page, the channel names and the page's path) with the files it
+ * adds beside them, and the host's helper (none when
+ * helperFile is null). Returns what keeps a page from running on the
+ * phone: { problems: [{ file, message }] }.
  */
-function copyGameTree(
-  sourceDir,
-  targetDir,
-  inject = injectPage,
-  helperFile = location.HELPER_FILE,
-) {
+function copyGameTree(sourceDir, targetDir, inject, helperFile = location.HELPER_FILE) {
   const { files } = listGameFiles(sourceDir);
+  const shipped = new Set(files.map((file) => file.path));
+  const problems = [];
   fs.rmSync(targetDir, { recursive: true, force: true });
   fs.mkdirSync(targetDir, { recursive: true });
-  for (const { path: rel } of files) {
-    const from = path.join(sourceDir, ...rel.split('/'));
+  const target = (rel) => {
     const to = path.join(targetDir, ...rel.split('/'));
     fs.mkdirSync(path.dirname(to), { recursive: true });
-    if (isPage(rel)) fs.writeFileSync(to, inject(fs.readFileSync(from, 'utf8'), CHANNELS));
-    else fs.copyFileSync(from, to);
+    return to;
+  };
+  for (const { path: rel } of files) {
+    const from = path.join(sourceDir, ...rel.split('/'));
+    if (!isPage(rel)) {
+      fs.copyFileSync(from, target(rel));
+      continue;
+    }
+    const html = fs.readFileSync(from, 'utf8');
+    const result = packaged(
+      inject
+        ? inject(html, CHANNELS, rel)
+        : packagePage(html, { gameDir: sourceDir, page: rel, channels: CHANNELS, files: shipped }),
+    );
+    fs.writeFileSync(target(rel), result.html);
+    for (const added of result.files) fs.writeFileSync(target(added.path), added.text);
+    problems.push(...result.problems);
   }
   if (helperFile !== null) fs.copyFileSync(helperFile, path.join(targetDir, location.HELPER_NAME));
+  return { problems };
 }
 
 function withGameAssets(config, options = {}) {
@@ -107,7 +80,11 @@ function withGameAssets(config, options = {}) {
         );
       }
       const targetDir = path.join(platformProjectRoot, 'app', 'src', 'main', 'assets', 'game');
-      copyGameTree(sourceDir, targetDir);
+      // The build goes on: the app starts, and game:check and build:check
+      // fail such a game with the same words.
+      for (const problem of copyGameTree(sourceDir, targetDir).problems) {
+        console.warn(`with-game-assets: ${problem.file}: ${problem.message}`);
+      }
       return cfg;
     },
   ]);

@@ -166,6 +166,52 @@ describe('packaging a cloned game repository', () => {
   });
 });
 
+describe('packaging a game with module scripts', () => {
+  const fixture = (name: string) => path.join(__dirname, '..', 'tests', 'fixtures', name);
+  let root: string;
+  let packaged: string;
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'module-assets-'));
+    packaged = path.join(root, 'game');
+    expect(copyGameTree(fixture('packaging_vite'), packaged)).toEqual({ problems: [] });
+  });
+
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('takes the bundle packaging writes beside the page', async () => {
+    expect(await checkGameAssets(fixture('packaging_vite'), packaged)).toEqual([]);
+    expect(await filesUnder(packaged)).toContain('index.modules.js');
+  });
+
+  it.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'a missing bundle',
+      () => fs.rm(path.join(packaged, 'index.modules.js')),
+      /^index\.modules\.js is not packaged$/,
+    ],
+    [
+      'a stale bundle',
+      () => fs.appendFile(path.join(packaged, 'index.modules.js'), '\nold();\n'),
+      /^index\.modules\.js: differs from what packaging writes$/,
+    ],
+  ])('reports %s', async (_name, spoil, problem) => {
+    await spoil();
+    expect(await checkGameAssets(fixture('packaging_vite'), packaged)).toEqual([
+      expect.stringMatching(problem),
+    ]);
+  });
+
+  it("fails a game whose page packaging can't make run on the phone, with packaging's reason", async () => {
+    const source = fixture('packaging_top_level_await');
+    const { problems } = copyGameTree(source, packaged);
+    expect(problems).toHaveLength(1);
+    expect(await checkGameAssets(source, packaged)).toEqual([
+      `index.html: ${problems[0]!.message}`,
+    ]);
+  });
+});
+
 describe('checkManifest', () => {
   const activity = (attrs: string) =>
     `<manifest><application><activity android:name=".MainActivity" ${attrs}></activity></application></manifest>`;
@@ -188,6 +234,8 @@ describe('checkManifest', () => {
 
 describe('firstScriptText', () => {
   it.each([
+    ['<!doctype html><!--><script>first()</script><!-- --><script>second()</script>', 'first()'],
+    ['<title><script>not()</script></title><script>real()</script>', 'real()'],
     ['<head><script src="a.js"></script><script>b()</script>', ''],
     [
       '<!-- <script>hidden()</script> --><SCRIPT type="text/javascript">shown()</SCRIPT>',

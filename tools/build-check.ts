@@ -3,8 +3,10 @@
  *  1. `expo prebuild --platform android --no-install` into a throwaway copy of
  *     the project (so a developer's own android/ folder is never touched, and
  *     prebuild's package.json edits land in the copy), then checks the
- *     generated tree: the game assets with the channel shim as each page's
- *     first script and the portal ad APIs after it, a portrait-only main activity, and the app's identity as
+ *     generated tree: the game assets as packaging makes them (the channel shim
+ *     as each page's first script and the portal ad APIs after it, module
+ *     scripts as one classic script) with nothing that keeps a page from
+ *     running on the phone, a portrait-only main activity, and the app's identity as
  *     app.json sets it (package, label, versions, launcher icon, splash);
  *  2. `expo export --platform android` into a temporary folder: the JS bundle builds.
  */
@@ -13,7 +15,10 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parse } from 'parse5';
+
 import * as shim from '../plugins/game-page-shim';
+import { packagePage } from '../plugins/page_packaging';
 import { isPage, listGameFiles } from '../plugins/with-game-assets';
 import { gameFolder, HELPER_FILE, HELPER_NAME, readAppJson } from './game/location';
 import { PROJECT_ROOT, runExpo } from './preview/expo_cli';
@@ -34,11 +39,25 @@ const NOT_COPIED = new Set([
   'coverage',
 ]);
 
-/** The text of the first <script> element of a page, or null when it has none. */
+interface HtmlNode {
+  nodeName: string;
+  value?: string;
+  childNodes?: HtmlNode[];
+}
+
+/** The text of the first <script> element of a page, as a browser reads it, or null when it has none. */
 export function firstScriptText(html: string): string | null {
-  const withoutComments = html.replace(/<!--[\s\S]*?-->/g, '');
-  const match = /<script\b[^>]*>([\s\S]*?)<\/script\s*>/i.exec(withoutComments);
-  return match?.[1] ?? null;
+  const find = (node: HtmlNode): HtmlNode | null => {
+    if (node.nodeName === 'script') return node;
+    for (const child of node.childNodes ?? []) {
+      const found = find(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  const script = find(parse(html) as HtmlNode);
+  if (script === null) return null;
+  return (script.childNodes ?? []).map((child) => child.value ?? '').join('');
 }
 
 async function listTree(root: string, dir = ''): Promise<string[]> {
@@ -54,8 +73,9 @@ async function listTree(root: string, dir = ''): Promise<string[]> {
 /**
  * Problems with the packaged game folder against the game folder it was made
  * from; empty when all is well. Packaged must be exactly what packaging takes
- * (nothing it leaves out), each page as injectPage makes it (the shim first), plus
- * the host's helper.
+ * (nothing it leaves out), each page as packagePage makes it (the shim first)
+ * with the files it adds, plus the host's helper; and packaging must have
+ * found nothing that keeps a page from running on the phone.
  */
 export async function checkGameAssets(
   sourceDir: string,
@@ -66,11 +86,24 @@ export async function checkGameAssets(
   const problems: string[] = [];
   const { files, leftOut } = listGameFiles(sourceDir);
   const source = files.map((f) => f.path);
+  const shipped = new Set(source);
   const packaged = await listTree(packagedDir);
   if (!source.includes('index.html')) problems.push('the game folder has no index.html');
-  for (const file of source.filter((f) => !packaged.includes(f)))
+  const pages = new Map(
+    await Promise.all(
+      source.filter(isPage).map(async (page) => {
+        const html = await fs.readFile(path.join(sourceDir, page), 'utf8');
+        return [page, packagePage(html, { gameDir: sourceDir, page, files: shipped })] as const;
+      }),
+    ),
+  );
+  const added = [...pages.values()].flatMap((page) => page.files);
+  for (const page of pages.values()) {
+    for (const problem of page.problems) problems.push(`${problem.file}: ${problem.message}`);
+  }
+  for (const file of [...source, ...added.map((a) => a.path)].filter((f) => !packaged.includes(f)))
     problems.push(`${file} is not packaged`);
-  const expected = new Set([...source, HELPER_NAME]);
+  const expected = new Set([...source, ...added.map((a) => a.path), HELPER_NAME]);
   for (const file of packaged.filter((f) => !expected.has(f))) {
     const left = leftOut.find((l) => file === l.path || file.startsWith(l.path));
     problems.push(
@@ -86,16 +119,21 @@ export async function checkGameAssets(
   for (const file of source.filter((f) => packaged.includes(f))) {
     const want = await fs.readFile(path.join(sourceDir, file));
     const got = await fs.readFile(path.join(packagedDir, file));
-    if (isPage(file)) {
+    const page = pages.get(file);
+    if (page !== undefined) {
       const first = firstScriptText(got.toString('utf8'));
       if (first === null || !first.includes(expectedShim)) {
         problems.push(`${file}: the channel shim is not its first script`);
-      } else if (got.toString('utf8') !== shim.injectPage(want.toString('utf8'), CHANNELS)) {
+      } else if (got.toString('utf8') !== page.html) {
         problems.push(`${file}: differs from the game with the host's scripts added`);
       }
     } else if (!want.equals(got)) {
       problems.push(`${file}: differs from the game`);
     }
+  }
+  for (const file of added.filter((a) => packaged.includes(a.path))) {
+    const got = await fs.readFile(path.join(packagedDir, file.path), 'utf8');
+    if (got !== file.text) problems.push(`${file.path}: differs from what packaging writes`);
   }
   return problems;
 }

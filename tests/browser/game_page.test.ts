@@ -7,12 +7,13 @@
  * Page-side code is written as plain script text: the test transform would
  * rewrite functions handed to page.evaluate into code that needs its helpers.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { injectPage } from '../../plugins/game-page-shim';
 import { copyGameTree } from '../../plugins/with-game-assets';
 import { backScript } from '../../src/game_host/back_script';
 import { DEMO_GAME_DIR, PROJECT_ROOT } from '../../tools/game/location';
@@ -262,5 +263,44 @@ describeBrowser('demo game page', () => {
     await page.tap('#resultRetry');
     expect(await screen()).toBe('play');
     expect(problems).toEqual([]);
+  });
+});
+
+// Valid markup that a scanner of our own once misread: each page's first
+// script must find the channel, which packaging puts before it.
+describeBrowser('the channel before the first page script', () => {
+  const FIRST = '<script>window.first = typeof window.ZandleHost;</script>';
+  let browser: Browser;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'shim-first-'));
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a stray quote in an unquoted value', `<html lang=en"><head>${FIRST}<title>2" pond</title>`],
+    [
+      'an apostrophe in an unquoted value',
+      `<html data-x=it's><head>${FIRST}<title>Ada's pond</title>`,
+    ],
+    ['an abruptly closed comment', `<!doctype html><!-->${FIRST}<!-- --><head></head>`],
+    ['an abruptly closed comment with a dash', `<!doctype html><!--->${FIRST}<!-- --><head>`],
+    ['a doctype with a stray quoted word', `<!doctype html "x>${FIRST}<title>2" pond</title>`],
+  ])('%s', async (name, html) => {
+    const file = path.join(dir, `${name.replace(/\W+/g, '_')}.html`);
+    writeFileSync(file, injectPage(html, ['ZandleHost']));
+    const page = await browser.newPage();
+    try {
+      await page.goto(pathToFileURL(file).toString());
+      expect(await page.evaluate('window.first')).toBe('object');
+    } finally {
+      await page.close();
+    }
   });
 });

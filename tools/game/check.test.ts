@@ -304,10 +304,8 @@ describeBrowser('the loads, as the phone does it and inside the host', () => {
     ['phone_classic', undefined],
     ['phone_xhr', undefined],
     ['phone_wasm', undefined],
-    // Waits for packaging to turn module scripts into one classic script.
-    ['phone_module', 'the module conversion in packaging'],
-    // Waits for packaging to write protocol-relative URLs with https.
-    ['phone_protocol_relative', 'https for protocol-relative URLs in packaging'],
+    ['phone_module', undefined],
+    ['phone_protocol_relative', undefined],
     ['phone_service_worker', undefined],
   ];
   for (const [name, waits] of verdicts) {

@@ -263,10 +263,8 @@ describeBrowser('the load as the phone does it', () => {
       row('phone_classic', 'ok'),
       row('phone_xhr', 'ok pond 2x1'),
       row('phone_wasm', 'ok 5'),
-      // Waits for packaging to turn module scripts into one classic script.
-      row('phone_module', 'ok 8 pond 2', 'the module conversion in packaging'),
-      // Waits for packaging to write protocol-relative URLs with https.
-      row('phone_protocol_relative', 'ok', 'https for protocol-relative URLs in packaging'),
+      row('phone_module', 'ok 8 pond 2'),
+      row('phone_protocol_relative', 'ok'),
       row('phone_service_worker', 'ok'),
     ];
 

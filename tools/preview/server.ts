@@ -5,8 +5,9 @@
  *   npm run preview -- [--port N] [--config FILE] [--endpoint PATH=BEHAVIOUR]... [--no-build]
  *
  * "/"          the exported web app (unknown paths fall back to index.html)
- * "/game/..."  the game that app.json names, every .html with the channel shim
- *              and the portal ad APIs (as packaged), and the host's zandle-host.js beside index.html
+ * "/game/..."  the game that app.json names, every .html as packaging makes it (the
+ *              channel shim, the portal ad APIs, module scripts as one classic script
+ *              beside the page), and the host's zandle-host.js beside index.html
  * "/favicon.ico"  the app's icon, as app.json names it
  * "/app-config.json", "/api/...", "/ads/..."  the local configuration server
  *
@@ -19,7 +20,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { injectPage } from '../../plugins/game-page-shim';
 import {
   createDevServerHandler,
   listenOnLoopback,
@@ -32,10 +32,9 @@ import { gameFolder, HELPER_FILE, HELPER_NAME } from '../game/location';
 import { PROJECT_ROOT } from './expo_cli';
 import { serveFavicon } from './favicon';
 import { packagedFiles } from './packaged';
+import { packagedPages } from './packaged_pages';
 import { send, serveFolder, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
-
-const CHANNELS = ['ZandleHost'];
 
 export interface PreviewOptions {
   /** 0 (the default) picks a free port. */
@@ -80,14 +79,11 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     configFile: options.configFile,
     endpoints: options.endpoints,
   });
-  // Read and injected on every request, so edits to the game show on reload. The
-  // same injectPage as packaging: the channel shim, the portal ad APIs, and the
-  // portals' SDK script tags pointed at an empty script.
+  // Read and packaged on every request, so edits to the game show on reload,
+  // as packaging makes them (./packaged_pages.ts).
   const gameDir = options.gameDir ?? gameFolder();
-  const game = serveFolder(gameDir, {
-    html: (page) => injectPage(page, CHANNELS),
-    allow: packagedFiles(gameDir),
-  });
+  const pages = packagedPages(gameDir);
+  const game = serveFolder(gameDir, { html: pages.html, allow: packagedFiles(gameDir) });
   const helperFile = options.helperFile === undefined ? HELPER_FILE : options.helperFile;
   const helper = async (req: IncomingMessage, res: ServerResponse, file: string) =>
     send(req, res, 200, 'text/javascript', await fs.readFile(file));
@@ -115,8 +111,13 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
       return;
     }
     let done: Promise<void>;
+    const added = pathname.startsWith('/game/')
+      ? pages.added(pathname.slice('/game/'.length))
+      : null;
     if (helperFile !== null && pathname === `/game/${HELPER_NAME}`) {
       done = helper(req, res, helperFile);
+    } else if (added !== null) {
+      done = Promise.resolve(send(req, res, 200, 'text/javascript', added));
     } else if (pathname.startsWith('/game/')) {
       done = game(req, res, pathname.slice('/game'.length) + url.search);
     } else if (pathname === '/favicon.ico') {

@@ -17,8 +17,8 @@ import { Writable } from 'node:stream';
 import sirv from 'sirv';
 
 export interface FolderOptions {
-  /** Rewrites every HTML page, read afresh from disk on every request. */
-  html?: (page: string) => string;
+  /** Rewrites every HTML page (given its path in the folder, with '/'), read afresh on every request. */
+  html?: (page: string, relPath: string) => string;
   /** Paths without a file extension that name no file get the folder's index.html. */
   single?: boolean;
   /** Answers a path that names no file (or one outside the folder); 404 by default. */
@@ -171,7 +171,8 @@ export function serveFolder(root: string, options: FolderOptions = {}) {
     }
     if (picked.file !== undefined && options.html && isHtml(picked.headers)) {
       // The whole page, whatever range was asked for: a rewritten page has no byte ranges.
-      const page = options.html(await fs.readFile(picked.file, 'utf8'));
+      const relPath = path.relative(folder, picked.file).split(path.sep).join('/');
+      const page = options.html(await fs.readFile(picked.file, 'utf8'), relPath);
       return send(req, res, 200, String(picked.headers['content-type']), page);
     }
     res.writeHead(picked.status, picked.headers);
