@@ -15,72 +15,15 @@
  * injected at run time for pages that were not packaged with it.
  *
  * CommonJS: the Expo config plugin and the Node preview server load it
- * directly, and the app bundles it. Its one package is parse5 (through
- * ./page_html.js), which reads the pages. The page scripts themselves are
- * TypeScript under ./page/, built into ./page_scripts.generated.js by
- * `npm run page:generate`.
+ * directly. Its one package is parse5 (through ./page_html.js), which reads
+ * the pages. The script texts come from ./host_scripts.js, which is all the
+ * app itself bundles of this (for the run-time copy of the channels).
  */
 'use strict';
 
-const pageScripts = require('./page_scripts.generated.js');
+const { channelShim, lateChannelShim, pageRuntime } = require('./host_scripts.js');
+const pageHtml = require('./page_html.js');
 const { portalAdsScript, sdkOfScript } = require('./portal-ads.js');
-
-/**
- * The page reader (parse5), required when a page is first read. The app
- * bundles this file for lateChannelShim alone and never reads a page, so on
- * the phone the parser's modules are never run.
- */
-function pageHtml() {
-  return require('./page_html.js');
-}
-
-/** JSON that is also safe inside an HTML <script> element. */
-function scriptJson(value) {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/**
- * The channels with the page's key, and the one way an evaluation answers in
- * a game page: the page script of ./page/channel_shim.ts, called with the
- * channel names. `late` is the copy injected at run time, which may run
- * after the page's own scripts: it defines the channels (and their key)
- * only where no copy did before, and never the evaluation reply, since
- * anything it captured could already be the page's.
- */
-function channelShim(names, late) {
-  return (
-    '(' +
-    pageScripts.CHANNEL_SHIM +
-    ')(' +
-    scriptJson({ names: names.map(String), late: !!late }) +
-    ');\n'
-  );
-}
-
-/** The run-time copy of the shim: channels only (see channelShim). */
-function lateChannelShim(names) {
-  return channelShim(names, true);
-}
-
-/**
- * The page runtime of ./page/page_runtime.ts: what a game needs from a
- * file: URL on Android (fetch of its own files, WebAssembly's streaming
- * compile, a quiet service worker refusal). Its debug lines go to the host
- * on the first channel.
- */
-function pageRuntime(names) {
-  return (
-    '(' +
-    pageScripts.PAGE_RUNTIME +
-    ')(' +
-    scriptJson({ channel: names.map(String)[0], workerRuntime: pageScripts.WORKER_RUNTIME }) +
-    ');\n'
-  );
-}
 
 /**
  * Where the shim goes: first thing in <head>; without a head tag, right
@@ -91,7 +34,7 @@ function pageRuntime(names) {
  * page is read by the HTML tokenizer's own rules (./page_html.js).
  */
 function insertionPoint(html) {
-  return pageHtml().readPage(html).insertAt;
+  return pageHtml.readPage(html).insertAt;
 }
 
 /** The HTML with `scripts` (whole elements) at the insertion point. */
@@ -124,7 +67,7 @@ function hostScripts(names) {
  * given), which decides what its relative URLs name.
  */
 function pageEdits(html, names, page) {
-  const read = pageHtml().readPage(html, page);
+  const read = pageHtml.readPage(html, page);
   return {
     read,
     edits: [{ start: read.insertAt, end: read.insertAt, text: hostScripts(names) }, ...read.edits],
@@ -143,7 +86,7 @@ function pageEdits(html, names, page) {
  * (./page_packaging.js), which needs the game folder.
  */
 function injectPage(html, names, page) {
-  return pageHtml().applyEdits(html, pageEdits(html, names, page).edits);
+  return pageHtml.applyEdits(html, pageEdits(html, names, page).edits);
 }
 
 module.exports = {

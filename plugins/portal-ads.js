@@ -42,6 +42,7 @@
 'use strict';
 
 const pageScripts = require('./page_scripts.generated.js');
+const { scriptJson } = require('./host_scripts.js');
 
 /** The SDKs' usual script URLs, by API. */
 const SDK_SCRIPTS = [
@@ -94,15 +95,6 @@ function sdkOfScript(url) {
   const text = String(url).trim();
   for (const sdk of SDK_SCRIPTS) if (sdk.pattern.test(text)) return sdk.api;
   return null;
-}
-
-/** JSON that is also safe inside an HTML <script> element. */
-function scriptJson(value) {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 // The page-side code (./page/portal_ads.ts, bundled into

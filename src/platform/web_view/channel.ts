@@ -18,7 +18,7 @@
  * primitive value is encoded without anything the page can replace, but the
  * bridge object itself is the page's to replace.
  */
-import { lateChannelShim } from '../../../plugins/game-page-shim';
+import { lateChannelShim } from '../../../plugins/host_scripts';
 
 export { lateChannelShim };
 

@@ -1,0 +1,12 @@
+/** JSON that is also safe inside an HTML <script> element. */
+export function scriptJson(value: unknown): string;
+/**
+ * The JS text that defines `window[name].postMessage(text)` for each channel
+ * name (with the page's key) and, placed before the page's first script,
+ * captures the evaluation reply (`window.__zandleReply`).
+ */
+export function channelShim(names: string[]): string;
+/** The run-time copy: the channels (and their key) only where no copy ran before. */
+export function lateChannelShim(names: string[]): string;
+/** The page runtime: a game's file loading under a file: URL. */
+export function pageRuntime(names: string[]): string;
