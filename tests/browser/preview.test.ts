@@ -34,7 +34,8 @@ async function waitForView(game: Frame, want: GameView): Promise<void> {
         !(document.getElementById('scene') as HTMLElement).hidden === w.scene &&
         !(document.getElementById('sheetWrap') as HTMLElement).hidden === w.sheet,
       want,
-      { timeout: 5000 },
+      // Back is asynchronous: seconds on a busy machine.
+      { timeout: 30_000 },
     )
     .catch(async () => {
       // Show what the page looks like instead of a bare timeout.
@@ -58,7 +59,10 @@ describeBrowser('browser preview', () => {
   });
 
   it('shows the game page inside the host, with its channel, without errors', async () => {
-    const { page, game, errors, failedRequests } = await openPreview(browser, preview.url);
+    const { page, game, errors, failedRequests, consoleLines } = await openPreview(
+      browser,
+      preview.url,
+    );
 
     expect(new URL(game.url()).pathname).toBe('/game/index.html');
     await game.waitForSelector('#homeTitle', { state: 'visible' });
@@ -73,9 +77,17 @@ describeBrowser('browser preview', () => {
     });
     expect(errors).toEqual([]);
     // Ad probes end in cut-off redirects by design; every file of the app and the game loads.
-    const ownFiles = failedRequests.filter(
-      (line) => !/\/(api|ads)\//.test(new URL(line.slice(line.indexOf(' ') + 1)).pathname),
+    // The configuration is no file of either: on a busy machine its fetch may run past the app's
+    // time limit, which the app says in its log and then cuts off.
+    const gaveUp = consoleLines.some((line) =>
+      line.startsWith('ads: config not loaded (no complete answer within'),
     );
+    const ownFiles = failedRequests.filter((line) => {
+      const { pathname } = new URL(line.slice(line.indexOf(' ') + 1));
+      const cutOff =
+        gaveUp && pathname === '/app-config.json' && line.startsWith('net::ERR_ABORTED');
+      return !/\/(api|ads)\//.test(pathname) && !cutOff;
+    });
     expect(ownFiles).toEqual([]);
     await page.close();
   });

@@ -31,6 +31,8 @@ export interface PreviewPage {
   errors: string[];
   /** Requests that failed or got a status of 400 or more, as "STATUS URL". */
   failedRequests: string[];
+  /** What the app and every frame wrote to the console, from the start, in order. */
+  consoleLines: string[];
 }
 
 /**
@@ -42,11 +44,14 @@ export async function openPreview(
   url: string,
   options: { timeoutMs?: number } = {},
 ): Promise<PreviewPage> {
-  const timeout = options.timeoutMs ?? 30_000;
+  // Loading the app's bundle and the game takes seconds alone, many more on a busy machine.
+  const timeout = options.timeoutMs ?? 60_000;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
   page.on('response', (res) => {
     if (res.status() >= 400) failedRequests.push(`${res.status()} ${res.url()}`);
@@ -62,6 +67,7 @@ export async function openPreview(
   });
   const game = await frameElement.contentFrame();
   if (!game) throw new Error('the game iframe has no frame');
-  await game.waitForLoadState('load', { timeout });
-  return { page, game, errors, failedRequests };
+  // The frame may still show its first empty document, which has loaded already.
+  await game.waitForURL(/\/game\//, { timeout });
+  return { page, game, errors, failedRequests, consoleLines };
 }
