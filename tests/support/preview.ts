@@ -31,8 +31,6 @@ export interface PreviewPage {
   errors: string[];
   /** Requests that failed or got a status of 400 or more, as "STATUS URL". */
   failedRequests: string[];
-  /** What the app and every frame wrote to the console, from the start, in order. */
-  consoleLines: string[];
 }
 
 /**
@@ -50,8 +48,6 @@ export async function openPreview(
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
   page.on('response', (res) => {
     if (res.status() >= 400) failedRequests.push(`${res.status()} ${res.url()}`);
@@ -69,5 +65,5 @@ export async function openPreview(
   if (!game) throw new Error('the game iframe has no frame');
   // The frame may still show its first empty document, which has loaded already.
   await game.waitForURL(/\/game\//, { timeout });
-  return { page, game, errors, failedRequests, consoleLines };
+  return { page, game, errors, failedRequests };
 }
