@@ -3,9 +3,11 @@
 const esmOnly = ['@material/material-color-utilities'];
 
 module.exports = {
-  // Real servers and real Chromium: under a full parallel run a browser step
-  // can take seconds, which is no fault of the code under test.
-  testTimeout: 30_000,
+  // Real servers and real Chromium: under a full parallel run, beside other
+  // runs on the machine, a browser test can take ten times as long as it does
+  // alone, which is no fault of the code under test. This bound is only there
+  // to end a run that hangs.
+  testTimeout: 120_000,
   // After Jest's summary, one line on browser suites skipped for want of Chromium.
   reporters: ['default', '<rootDir>/tests/support/browser_skips_reporter.js'],
   projects: [

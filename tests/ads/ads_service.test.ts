@@ -30,6 +30,12 @@ function configRoute(route: Route): Record<string, Route> {
   return { '/app-config.json': route };
 }
 
+/**
+ * Far above any answer from 127.0.0.1, however busy the machine: a load that should end in an
+ * answer must never end in the time limit instead.
+ */
+const GENEROUS_MS = 20_000;
+
 /** One load against a server of its own; the server is closed when the load is done. */
 async function load(
   routes: Record<string, Route>,
@@ -44,7 +50,7 @@ async function load(
     baseUrl: server.url,
     preferences,
     debugLog: (line) => lines.push(line),
-    configTimeoutMs: options.timeoutMs ?? 3000,
+    configTimeoutMs: options.timeoutMs ?? GENEROUS_MS,
     fetch: options.fetch,
   });
   await ads.ensureLoaded();
@@ -138,7 +144,7 @@ describe('Ads.ensureLoaded', () => {
       res.end();
     };
 
-  test.each([
+  test.each<[string, Route, RegExp, number?]>([
     ['invalid UTF-8 under application/json', answer(200, JSON_TYPE, invalidUtf8), /UTF-8/],
     [
       'an overlong form under charset=utf-8',
@@ -187,19 +193,29 @@ describe('Ads.ensureLoaded', () => {
       /configuration larger than 524288 bytes/,
     ],
     ['a redirect to another scheme', answer(302, { Location: 'ftp://127.0.0.1/x' }), /scheme/],
-    ['a silent server', silent, /within 300 ms/],
-    ['a body that takes longer than the limit', trickle(200, JSON_TYPE, 2000), /within 300 ms/],
-  ])('%s: one "config not loaded" line, settings and cache unchanged', async (_, route, why) => {
-    const { ads, preferences, lines } = await load(configRoute(route), {
-      cached: CACHED,
-      timeoutMs: 300,
-    });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^ads: config not loaded \(.+\)$/);
-    expect(lines[0]).toMatch(why);
-    expect(from(ads)).toBe('cache');
-    expect(preferences.writes).toEqual([]);
-  });
+    // Only these two are held to a short limit: nothing the server does can beat it.
+    ['a silent server', silent, /within 300 ms/, 300],
+    [
+      'a body that takes longer than the limit',
+      trickle(200, JSON_TYPE, 2000),
+      /within 300 ms/,
+      300,
+    ],
+  ])(
+    '%s: one "config not loaded" line, settings and cache unchanged',
+    async (_, route, why, limit = GENEROUS_MS) => {
+      // `limit` has a default because Jest takes an argument beyond a row's length for `done`.
+      const { ads, preferences, lines } = await load(configRoute(route), {
+        cached: CACHED,
+        timeoutMs: limit,
+      });
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^ads: config not loaded \(.+\)$/);
+      expect(lines[0]).toMatch(why);
+      expect(from(ads)).toBe('cache');
+      expect(preferences.writes).toEqual([]);
+    },
+  );
 
   test.each([
     ['application/json', 'utf8', 'caf\u00e9'],
@@ -354,6 +370,7 @@ describe('Ads.ensureLoaded', () => {
       baseUrl: server.url,
       preferences: memoryPreferences({ [CONFIG_CACHE_KEY]: CACHED }),
       debugLog: () => {},
+      configTimeoutMs: GENEROUS_MS,
     });
     expect(from(ads)).toBeNull();
     const loading = ads.ensureLoaded();
@@ -401,7 +418,12 @@ describe('Ads.ensureLoaded', () => {
     const preferences = recordingPreferences({ [CONFIG_CACHE_KEY]: CACHED });
     preferences.failSet = new Error('quota');
     const lines: string[] = [];
-    const ads = new Ads({ baseUrl: server.url, preferences, debugLog: (l) => lines.push(l) });
+    const ads = new Ads({
+      baseUrl: server.url,
+      preferences,
+      debugLog: (l) => lines.push(l),
+      configTimeoutMs: GENEROUS_MS,
+    });
     await ads.ensureLoaded();
     await server.close();
     expect(lines).toEqual(['ads: config not loaded (cache not written: quota)']);

@@ -26,6 +26,9 @@ import { describeBrowser, launchChromium } from '../support/chromium';
 import { rawRequest } from '../support/http_server';
 import { closeAfterEach, pageFetch } from './support/http';
 
+/** Far above any answer from 127.0.0.1, however busy the machine, and within a test's time. */
+const GENEROUS_MS = 20_000;
+
 /** A GET with a chosen Host header (fetch does not let a caller set it). */
 function get(url: string, host?: string) {
   return send(url, 'GET', host ? { Host: host } : {});
@@ -100,21 +103,23 @@ describe('the local configuration server', () => {
     expect(adPageHost(address, port, host)).toBe(expected);
   });
 
-  test.each([
+  test.each<[string, boolean, number?]>([
     ['/api/exoclick-popup', true],
     ['/api/adsterra-popup?psid=zandle_quellins', true],
     ['/api/fill', true],
     ['/api/no-fill', false],
     ['/api/slow-body', true],
-    ['/api/silent', false],
-    ['/api/slow-head', false],
+    // Held to a short limit: the head comes at 2 s, or never, so the limit always wins.
+    ['/api/silent', false, 500],
+    ['/api/slow-head', false, 500],
     ['/api/blank', true],
     ['/api/search-home', true],
     ['/api/not-found', false],
     ['/api/wrong-charset', false],
     ['/api/some-other-link', false],
-  ])('the link checker finds %s: %s', async (where, fill) => {
-    await expect(new Ads().checker.hasAd(`${server.url}${where}`, 500)).resolves.toBe(fill);
+  ])('the link checker finds %s: %s', async (where, fill, limit = GENEROUS_MS) => {
+    // `limit` has a default because Jest takes an argument beyond a row's length for `done`.
+    await expect(new Ads().checker.hasAd(`${server.url}${where}`, limit)).resolves.toBe(fill);
   });
 
   test.each([
@@ -259,7 +264,7 @@ describeBrowser('the preview app on the other loopback name', () => {
   test('fetches the configuration with its no-store header, through the preflight', async () => {
     const answer = await fetchConfigText(`${server.url}/app-config.json`, {
       fetch: pageFetch(page),
-      timeoutMs: 5000,
+      timeoutMs: GENEROUS_MS,
     });
     expect(answer).toEqual({
       status: 200,
@@ -269,7 +274,9 @@ describeBrowser('the preview app on the other loopback name', () => {
 
   test('probes an ad link the same way', async () => {
     const checker = new PopupLinkChecker(pageFetch(page));
-    await expect(checker.hasAd(`${server.url}/api/exoclick-popup`, 5000)).resolves.toBe(true);
+    await expect(checker.hasAd(`${server.url}/api/exoclick-popup`, GENEROUS_MS)).resolves.toBe(
+      true,
+    );
   });
 });
 

@@ -18,12 +18,26 @@ import {
 
 const checker = new PopupLinkChecker();
 
-/** Whether a connection's `closed` comes within `ms`: "closed", or "still open" once `ms` has passed. */
-async function closedWithin(closed: Promise<void>, ms: number): Promise<'closed' | 'still open'> {
+/**
+ * The limit for a probe that must end in the link's own answer: far above any answer from
+ * 127.0.0.1, however busy the machine, and within a test's time.
+ */
+const GENEROUS_MS = 20_000;
+
+/**
+ * How long a test waits for a connection to close or a body to be read: only one that would
+ * wait for good (nothing lets go of it, nothing reads it) runs into it.
+ */
+const CLOSE_WAIT_MS = 15_000;
+
+/** "done" once `work` settles, or "still waiting" once `ms` has passed. */
+async function within(work: Promise<unknown>, ms: number): Promise<'done' | 'still waiting'> {
   let waited: ReturnType<typeof setTimeout> | undefined;
   const outcome = await Promise.race([
-    closed.then(() => 'closed' as const),
-    new Promise<'still open'>((resolve) => (waited = setTimeout(() => resolve('still open'), ms))),
+    work.then(() => 'done' as const),
+    new Promise<'still waiting'>(
+      (resolve) => (waited = setTimeout(() => resolve('still waiting'), ms)),
+    ),
   ]);
   clearTimeout(waited);
   return outcome;
@@ -31,13 +45,12 @@ async function closedWithin(closed: Promise<void>, ms: number): Promise<'closed'
 
 describe('PopupLinkChecker.hasAd', () => {
   let server: TestServer;
-  const body = { done: false };
   const closeAfter = closeAfterEach();
 
   beforeAll(async () => {
     const routes: Parameters<typeof serve>[0] = {
       '/silent': silent,
-      '/slow-body': trickle(302, { Location: '/target' }, 3000, 50, body),
+      '/slow-body': trickle(302, { Location: '/target' }, Infinity),
       '/target': answer(200),
     };
     for (const status of [200, 300, 301, 302, 303, 304, 307, 308, 399, 400, 404, 500]) {
@@ -67,14 +80,14 @@ describe('PopupLinkChecker.hasAd', () => {
     [404, 'with', false],
     [500, 'with', false],
   ])('status %s %s a Location: %s', async (status, location, expected) => {
-    await expect(checker.hasAd(`${server.url}/${status}/${location}`, 2000)).resolves.toBe(
+    await expect(checker.hasAd(`${server.url}/${status}/${location}`, GENEROUS_MS)).resolves.toBe(
       expected,
     );
   });
 
   test('never contacts the redirect target', async () => {
     const before = server.hits.length;
-    await checker.hasAd(new URL(`${server.url}/302/with`), 2000);
+    await checker.hasAd(new URL(`${server.url}/302/with`), GENEROUS_MS);
     expect(server.hits.slice(before)).toEqual(['/302/with']);
   });
 
@@ -84,7 +97,7 @@ describe('PopupLinkChecker.hasAd', () => {
       inits.push(init);
       return globalThis.fetch(url, init);
     };
-    await new PopupLinkChecker(recording).hasAd(`${server.url}/302/with`, 2000);
+    await new PopupLinkChecker(recording).hasAd(`${server.url}/302/with`, GENEROUS_MS);
     expect(inits).toEqual([
       expect.objectContaining({
         method: 'GET',
@@ -100,9 +113,8 @@ describe('PopupLinkChecker.hasAd', () => {
   });
 
   test('a slow body after the head does not hold the answer back', async () => {
-    body.done = false;
-    await expect(checker.hasAd(`${server.url}/slow-body`, 2000)).resolves.toBe(true);
-    expect(body.done).toBe(false);
+    // The body never ends: a probe that waited for it would run into its limit and say false.
+    await expect(checker.hasAd(`${server.url}/slow-body`, GENEROUS_MS)).resolves.toBe(true);
   });
 
   test('a silent server gives false once the time limit has passed, and the request is dropped', async () => {
@@ -115,7 +127,7 @@ describe('PopupLinkChecker.hasAd', () => {
     await expect(checker.hasAd(`${own.url}/silent`, 300)).resolves.toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     // The client gives the connection up itself; without the abort it would stay open.
-    expect(await closedWithin(closed, 3000)).toBe('closed');
+    expect(await within(closed, CLOSE_WAIT_MS)).toBe('done');
   });
 
   test.each([
@@ -131,7 +143,7 @@ describe('PopupLinkChecker.hasAd', () => {
     ['text that is not a URL', async () => 'not a url'],
     ['a scheme fetch cannot speak', async () => 'ftp://127.0.0.1/x'],
   ])('%s gives false', async (_, target) => {
-    await expect(checker.hasAd(await target(), 2000)).resolves.toBe(false);
+    await expect(checker.hasAd(await target(), GENEROUS_MS)).resolves.toBe(false);
   });
 
   test('a client that throws or answers oddly gives false, never a rejection', async () => {
@@ -179,10 +191,40 @@ describe('PopupLinkChecker.hasAd', () => {
     };
     const ads = new Ads({ fetch: recording, debugLog: () => {} });
     expect(ads.checker).toBe(ads.checker);
-    await expect(ads.checker.hasAd(`${server.url}/301/with`, 2000)).resolves.toBe(true);
+    await expect(ads.checker.hasAd(`${server.url}/301/with`, GENEROUS_MS)).resolves.toBe(true);
     expect(urls).toEqual([`${server.url}/301/with`]);
   });
 });
+
+/**
+ * Node's fetch, with a body that is read from the network only as fast as the caller reads
+ * it, and one promise per answer that settles when the caller has read that body to its end.
+ */
+function bodyWatchingFetch(): { fetch: FetchFunction; bodiesRead: Promise<void>[] } {
+  const bodiesRead: Promise<void>[] = [];
+  const fetch: FetchFunction = async (url, init) => {
+    const response = await globalThis.fetch(url, init);
+    const source = response.body?.getReader();
+    if (!source) return response;
+    let ended: () => void = () => {};
+    bodiesRead.push(new Promise<void>((resolve) => (ended = resolve)));
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const { done, value } = await source.read();
+          if (!done) return controller.enqueue(value);
+          controller.close();
+          ended();
+        },
+        cancel: (reason) => source.cancel(reason),
+      },
+      // Nothing is read ahead: the end is reached only when the caller reads it.
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+  return { fetch, bodiesRead };
+}
 
 describe('the body after the answer', () => {
   const closeAfter = closeAfterEach();
@@ -230,9 +272,8 @@ describe('the body after the answer', () => {
     async (_, chunk, every, total, declared) => {
       const { route, seen } = streaming(chunk, every, total, declared);
       const server = closeAfter(await serve({ '/link': route }));
-      await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
-      // Far beyond the bounds, so only a drain that never lets go fails this.
-      expect(await closedWithin(seen.closed, 8000)).toBe('closed');
+      await expect(checker.hasAd(`${server.url}/link`, GENEROUS_MS)).resolves.toBe(true);
+      expect(await within(seen.closed, CLOSE_WAIT_MS)).toBe('done');
       expect(seen.closedEarly).toBe(true);
     },
   );
@@ -248,9 +289,13 @@ describe('the body after the answer', () => {
         },
       }),
     );
-    await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await expect(checker.hasAd(`${server.url}/link`, 2000)).resolves.toBe(true);
+    const { fetch, bodiesRead } = bodyWatchingFetch();
+    const watched = new PopupLinkChecker(fetch);
+    await expect(watched.hasAd(`${server.url}/link`, GENEROUS_MS)).resolves.toBe(true);
+    // The connection goes back to the pool once the probe has read the body to its end.
+    expect(bodiesRead).toHaveLength(1);
+    expect(await within(Promise.all(bodiesRead), CLOSE_WAIT_MS)).toBe('done');
+    await expect(watched.hasAd(`${server.url}/link`, GENEROUS_MS)).resolves.toBe(true);
     expect(ports).toHaveLength(2);
     expect(ports[1]).toBe(ports[0]);
   });
@@ -281,7 +326,9 @@ describeBrowser('probes from a browser page (the preview)', () => {
   let giveUp: ReturnType<typeof setTimeout> | undefined;
 
   beforeAll(async () => {
-    // The slow link answers once two probes are waiting on it, or alone after 1.5 s.
+    // The slow link answers once two probes are waiting on it, or alone after 8 s: long after
+    // a second probe sent at once arrives, however busy the machine, and early enough for a
+    // queued second probe to arrive alone within its limit.
     const release = () => {
       clearTimeout(giveUp);
       for (const res of held.splice(0)) {
@@ -296,7 +343,7 @@ describeBrowser('probes from a browser page (the preview)', () => {
         if (held.length === 2) {
           arrivedTogether = true;
           release();
-        } else giveUp = setTimeout(release, 1500);
+        } else giveUp = setTimeout(release, 8000);
       },
     });
     browser = await launchChromium();
@@ -313,7 +360,7 @@ describeBrowser('probes from a browser page (the preview)', () => {
     const checker = new PopupLinkChecker(pageFetch(page));
     const url = `${server.url}/slow-link`;
     await expect(
-      Promise.all([checker.hasAd(url, 10_000), checker.hasAd(url, 10_000)]),
+      Promise.all([checker.hasAd(url, GENEROUS_MS), checker.hasAd(url, GENEROUS_MS)]),
     ).resolves.toEqual([true, true]);
     expect(arrivedTogether).toBe(true);
   });

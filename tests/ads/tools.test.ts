@@ -220,6 +220,9 @@ describe("the tools' command line", () => {
   });
 });
 
+/** Far above any answer from 127.0.0.1, however busy the machine, and within a test's time. */
+const GENEROUS_MS = 20_000;
+
 /** A port of 127.0.0.1 that nothing listens on (it was free a moment ago). */
 async function closedPort(): Promise<number> {
   const server = net.createServer().listen(0, '127.0.0.1');
@@ -251,6 +254,8 @@ describe('links:check tells an unreachable link from one that answers with no ad
 
   test("each by its cause, probed by the app's checker", async () => {
     const refused = await closedPort();
+    // Links that answer or fail get a limit no busy machine reaches, so only their own answer
+    // can decide; the silent one is probed alone below, with a short limit.
     const cases: [string, string, RegExp][] = [
       [`${plain.origin}/api`, 'no-ad', /^answered 200: no ad now$/],
       [`${plain.origin}/redirect-without-location`, 'no-ad', /answered 302 without a Location/],
@@ -264,11 +269,10 @@ describe('links:check tells an unreachable link from one that answers with no ad
         'tls',
         /TLS failure.*plain http.*ERR_SSL_WRONG_VERSION_NUMBER/,
       ],
-      [`https://127.0.0.1:${silentPort}/`, 'timeout', /timed out: no answer within 0\.4 s/],
     ];
     const results = await probeSources(
       cases.map(([url]) => new PopupSource('exoclick', url)),
-      400,
+      GENEROUS_MS,
     );
     results.forEach((result, i) => {
       const [, kind, why] = cases[i] ?? ['', '', /never/];
@@ -276,11 +280,34 @@ describe('links:check tells an unreachable link from one that answers with no ad
       const got =
         result.outcome.kind === 'unreachable' ? result.outcome.failure.kind : result.outcome.kind;
       expect(got).toBe(kind);
-      const [, reason = ''] = formatResult(result, i, 400).split('\n');
+      const [, reason = ''] = formatResult(result, i, GENEROUS_MS).split('\n');
       expect(reason.trim()).toMatch(why);
     });
-    // The time-out ends at the limit, not later.
-    expect(results[4]?.ms).toBeLessThan(2000);
+  });
+
+  test('a link that never answers is a time-out, at the limit and not later', async () => {
+    // A timer set for the same moment: on a busy machine both fire late together, so the probe
+    // is measured against it rather than against the wall clock.
+    const started = performance.now();
+    const limitPassed = new Promise<number>((resolve) =>
+      setTimeout(() => resolve(performance.now()), 400),
+    );
+    const results = await probeSources(
+      [new PopupSource('exoclick', `https://127.0.0.1:${silentPort}/`)],
+      400,
+    );
+    const ended = performance.now();
+    expect(results.map((result) => result.outcome)).toEqual([
+      {
+        kind: 'unreachable',
+        failure: { kind: 'timeout', text: 'timed out: no answer within 0.4 s' },
+      },
+    ]);
+    expect(results.map((result, i) => formatResult(result, i, 400))).toEqual([
+      expect.stringMatching(/timed out: no answer within 0\.4 s \(the app's load_timeout_s\)$/),
+    ]);
+    expect(ended - started).toBeGreaterThanOrEqual(390);
+    expect(ended - (await limitPassed)).toBeLessThan(1000);
   });
 
   test.each([

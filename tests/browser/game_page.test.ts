@@ -36,9 +36,6 @@ interface BridgeCall {
   args: unknown[];
 }
 
-// A bound for slow machines, not a speed target.
-jest.setTimeout(30_000);
-
 describeBrowser('demo game page', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -50,7 +47,7 @@ describeBrowser('demo game page', () => {
     copyGameTree(path.join(PROJECT_ROOT, DEMO_GAME_DIR), packagedDemo, (html) => html);
     gameUrl = pathToFileURL(path.join(packagedDemo, 'index.html')).toString();
     browser = await launchChromium();
-  }, 30_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -191,6 +191,9 @@ describeBrowser('iframe web view', () => {
     await openGame();
     await frame().locator('#jump').click();
     await frame().locator('#script').click();
+    // A javascript: URL runs in a task of its own after the click.
+    const game = page.frames().find((f) => f !== page.mainFrame());
+    await game?.waitForFunction('window.ran === true');
     expect(await page.evaluate(`c.evaluate('window.ran === true')`)).toBe(true);
     expect(await asked()).toEqual([]);
   });

@@ -162,8 +162,9 @@ describeBrowser('portal ad APIs', () => {
   }
 
   const events = () => page.evaluate('window.events') as Promise<unknown[]>;
+  // Within the test's own limit, so a page that never gets there fails with this wait's message.
   const until = (count: number) =>
-    page.waitForFunction(`window.events.length >= ${count}`, undefined, { timeout: 5000 });
+    page.waitForFunction(`window.events.length >= ${count}`, undefined, { timeout: 20_000 });
 
   beforeEach(() => {
     outcome = 'shown';
@@ -503,11 +504,20 @@ describeBrowser('portal ad APIs', () => {
       '%s: no exception, the documented answer',
       async (_label, path, script, expected, lines, asked) => {
         await open(path);
-        await page.waitForTimeout(50); // init and onReady log first, where the page has them
+        await until(1); // init or onReady logs first
         await page.evaluate('window.events = []; true');
         posted = [];
+        const started = Date.now();
         await page.evaluate(script);
-        await page.waitForTimeout(300);
+        // What the call must lead to, however long a busy machine takes (a round goes through
+        // the host), then the rest of 300 ms for anything it must not lead to.
+        while (Date.now() - started < 20_000) {
+          const logged = (await events()).length;
+          if (logged >= expected.length && posted.length >= lines && rounds.length >= asked.length)
+            break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await page.waitForTimeout(Math.max(0, 300 - (Date.now() - started)));
         expect(await events()).toEqual(expected);
         // Through the host's channel alone: the page's console does not reach a release build's log.
         expect(posted).toHaveLength(lines);

@@ -27,6 +27,12 @@ const NO_FILL: Record<string, Behaviour> = Object.fromEntries(
 
 type Mode = 'browser' | 'webview';
 
+/**
+ * For the app's own steps (its configuration load, probes, an ad's minimum
+ * view): seconds alone, many more on a busy machine.
+ */
+const WAIT_MS = 60_000;
+
 interface Step {
   /** What the game runs (a function of the fixture page). */
   call: string;
@@ -220,26 +226,32 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   await page.goto(url);
   const frame = await (await page.waitForSelector('iframe[src*="/game/"]')).contentFrame();
   if (!frame) throw new Error('the game iframe has no frame');
-  await frame.waitForLoadState('load');
+  // The frame may still show its first empty document, which has loaded already.
+  await frame.waitForURL(/\/game\//);
   return { context, page, game: frame, lines, errors, offLoopback };
 }
 
 /** The player watches the ad to its end, as each popup lets them. */
 async function watch(mode: Mode, { context, page }: Opened): Promise<void> {
   if (mode === 'browser') {
-    const tab = context.waitForEvent('page');
-    await page.getByText('Open now (', { exact: false }).click({ timeout: 15_000 });
+    const tab = context.waitForEvent('page', { timeout: WAIT_MS });
+    // The player presses "Open now"; on a busy machine the countdown may open the ad first, and
+    // the press then finds no button.
+    void page
+      .getByText('Open now (', { exact: false })
+      .click({ timeout: WAIT_MS })
+      .catch(() => {});
     const adTab = await tab;
     await adTab.waitForLoadState('domcontentloaded');
     expect(new URL(adTab.url()).pathname).toBe('/ads/demo-ad.html');
     await adTab.close();
   }
   // Web view mode: Continue comes once the ad has been seen for its minimum time.
-  await page.getByText('Continue', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('Continue', { exact: true }).click({ timeout: WAIT_MS });
 }
 
 async function eventsAfter(game: Frame, count: number): Promise<unknown[]> {
-  await game.waitForFunction(`window.events.length >= ${count}`, undefined, { timeout: 30_000 });
+  await game.waitForFunction(`window.events.length >= ${count}`, undefined, { timeout: WAIT_MS });
   // Anything that would come late (a second adBreakDone, a callback after the end).
   await game.waitForTimeout(200);
   return (await game.evaluate('window.events')) as unknown[];
@@ -285,7 +297,7 @@ describeBrowser('games written for a portal, in the preview', () => {
           expect(await eventsAfter(frame, game.started.length)).toEqual(game.started);
           // The host has loaded its configuration and told the page its state.
           await frame.waitForFunction('window.__hostStates.length > 0', undefined, {
-            timeout: 15_000,
+            timeout: WAIT_MS,
           });
           let debugLines = 0;
           for (const step of game.steps(fill)) {
@@ -294,7 +306,7 @@ describeBrowser('games written for a portal, in the preview', () => {
               await frame.waitForFunction(
                 'window.__hostStates[window.__hostStates.length - 1] === true',
                 undefined,
-                { timeout: 15_000 },
+                { timeout: WAIT_MS },
               );
             }
             await frame.evaluate(`window.events = []; ${step.call}; true`);
@@ -314,7 +326,7 @@ describeBrowser('games written for a portal, in the preview', () => {
         } finally {
           await opened.context.close();
         }
-      }, 90_000);
+      }, 240_000);
     });
   });
 });

@@ -34,7 +34,8 @@ async function waitForView(game: Frame, want: GameView): Promise<void> {
         !(document.getElementById('scene') as HTMLElement).hidden === w.scene &&
         !(document.getElementById('sheetWrap') as HTMLElement).hidden === w.sheet,
       want,
-      { timeout: 5000 },
+      // Back is asynchronous: seconds on a busy machine.
+      { timeout: 30_000 },
     )
     .catch(async () => {
       // Show what the page looks like instead of a bare timeout.
@@ -72,10 +73,13 @@ describeBrowser('browser preview', () => {
       return middle?.tagName === 'IFRAME';
     });
     expect(errors).toEqual([]);
-    // Ad probes end in cut-off redirects by design; every file of the app and the game loads.
-    const ownFiles = failedRequests.filter(
-      (line) => !/\/(api|ads)\//.test(new URL(line.slice(line.indexOf(' ') + 1)).pathname),
-    );
+    // Every file of the app and the game loads. The configuration server's answers are none:
+    // ad probes end in cut-off redirects by design, and the app lets go of its configuration
+    // request once it has the body, which the browser may count as cancelled.
+    const ownFiles = failedRequests.filter((line) => {
+      const { pathname } = new URL(line.slice(line.indexOf(' ') + 1));
+      return !/^\/(api|ads)\//.test(pathname) && pathname !== '/app-config.json';
+    });
     expect(ownFiles).toEqual([]);
     await page.close();
   });

@@ -256,7 +256,7 @@ beforeAll(async () => {
     else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
   });
   origin = server.origin;
-}, 30_000);
+});
 
 afterAll(async () => {
   await server?.close();
@@ -266,7 +266,7 @@ describeBrowser('readiness script', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     tab = await browser.newPage({ viewport: { width: 390, height: 700 } });
-  }, 30_000);
+  });
   afterAll(async () => {
     await browser?.close();
   });
@@ -370,7 +370,7 @@ describeBrowser('search home', () => {
     await tab.route('https://**/*', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: readyPage }),
     );
-  }, 30_000);
+  });
   afterAll(async () => {
     await browser?.close();
   });

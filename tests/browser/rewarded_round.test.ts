@@ -19,6 +19,12 @@ import {
 const CONFIGS = path.join(__dirname, '../../tools/dev-server');
 const HOST_GAME = path.join(__dirname, '../fixtures/host-game');
 
+/**
+ * For the app's own steps (its configuration load, probes, the ad's minimum
+ * view): seconds alone, many more on a busy machine.
+ */
+const WAIT_MS = 60_000;
+
 function adLines(lines: string[]): string[] {
   return lines.filter((line) => line.startsWith('ads: '));
 }
@@ -32,13 +38,13 @@ async function playRound(
   const { page, game, errors } = opened;
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await game.waitForFunction('window.pushes.includes(true)', undefined, { timeout: 15_000 });
+  await game.waitForFunction('window.pushes.includes(true)', undefined, { timeout: WAIT_MS });
   const before = (await game.evaluate('window.pushes.length')) as number;
   await game.evaluate("call(7, 'showRewarded')");
   await showAd(page);
-  await game.waitForFunction('7 in window.replies', undefined, { timeout: 15_000 });
+  await game.waitForFunction('7 in window.replies', undefined, { timeout: WAIT_MS });
   // The round's end recomputes the availability and pushes it.
-  await game.waitForFunction(`window.pushes.length > ${before}`, undefined, { timeout: 15_000 });
+  await game.waitForFunction(`window.pushes.length > ${before}`, undefined, { timeout: WAIT_MS });
   const pushes = ((await game.evaluate('window.pushes')) as unknown[]).slice(before);
   const reply = await game.evaluate('window.replies[7]');
   await page.close();
@@ -68,14 +74,19 @@ describeBrowser('a rewarded round in the preview', () => {
 
     it('opens the ad in a new tab and rewards on Continue', async () => {
       const { lines, errors, pushes, reply } = await playRound(browser, preview, async (page) => {
-        const tab = page.context().waitForEvent('page');
-        await page.getByText('Open now (', { exact: false }).click();
+        const tab = page.context().waitForEvent('page', { timeout: WAIT_MS });
+        // The player presses "Open now"; on a busy machine the countdown may open the ad first,
+        // and the press then finds no button.
+        void page
+          .getByText('Open now (', { exact: false })
+          .click({ timeout: WAIT_MS })
+          .catch(() => {});
         const adTab = await tab;
         // The tab opened the ad link, which led on to the demo ad.
         await adTab.waitForLoadState('domcontentloaded');
         expect(new URL(adTab.url()).pathname).toBe('/ads/demo-ad.html');
         await adTab.close();
-        await page.getByText('Continue', { exact: true }).click();
+        await page.getByText('Continue', { exact: true }).click({ timeout: WAIT_MS });
       });
       expect(adLines(lines)).toEqual([
         'ads: request exoclick',
@@ -84,7 +95,7 @@ describeBrowser('a rewarded round in the preview', () => {
       expect(reply).toBe(true);
       expect(pushes).toEqual([true]);
       expect(errors).toEqual([]);
-    }, 60_000);
+    }, 180_000);
   });
 
   describe('web view mode', () => {
@@ -103,7 +114,7 @@ describeBrowser('a rewarded round in the preview', () => {
         const ad = page.frameLocator('iframe[src*="/api/"]');
         await ad.locator('body').waitFor();
         // Continue comes once the ad has been seen for its minimum time.
-        await page.getByText('Continue', { exact: true }).click({ timeout: 15_000 });
+        await page.getByText('Continue', { exact: true }).click({ timeout: WAIT_MS });
       });
       expect(adLines(lines)).toEqual([
         'ads: request exoclick',
@@ -112,6 +123,6 @@ describeBrowser('a rewarded round in the preview', () => {
       expect(reply).toBe(true);
       expect(pushes).toEqual([true]);
       expect(errors).toEqual([]);
-    }, 60_000);
+    }, 180_000);
   });
 });

@@ -60,9 +60,6 @@ interface BridgeCall {
 
 const pngDataUrl = 'data:image/png;base64,iVBORw0KGgo=';
 
-// A bound for slow machines, not a speed target.
-jest.setTimeout(30_000);
-
 describeBrowser('ZandleHostKit', () => {
   let browser: Browser;
   let server: TestServer;
@@ -73,7 +70,7 @@ describeBrowser('ZandleHostKit', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     server = await serveFixtures();
-  }, 30_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -42,7 +42,8 @@ export async function openPreview(
   url: string,
   options: { timeoutMs?: number } = {},
 ): Promise<PreviewPage> {
-  const timeout = options.timeoutMs ?? 30_000;
+  // Loading the app's bundle and the game takes seconds alone, many more on a busy machine.
+  const timeout = options.timeoutMs ?? 60_000;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -62,6 +63,7 @@ export async function openPreview(
   });
   const game = await frameElement.contentFrame();
   if (!game) throw new Error('the game iframe has no frame');
-  await game.waitForLoadState('load', { timeout });
+  // The frame may still show its first empty document, which has loaded already.
+  await game.waitForURL(/\/game\//, { timeout });
   return { page, game, errors, failedRequests };
 }

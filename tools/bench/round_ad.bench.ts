@@ -3,8 +3,10 @@
  * - renders of the countdown component per number shown, counted by React's
  *   Profiler in both popup screens, beside the baseline of one render per
  *   number (goal: ratio 1, and no render beyond one per number);
- * - what a thousand round ads in a row leave behind: each count after beside
- *   its count before (goal: no more than before).
+ * - what 5,000 round ads in a row leave behind: each count after beside its
+ *   count before (goal: no more than before), and the heap in use after a
+ *   settled garbage collection, beside the heap before the rounds and beside
+ *   the heap once the first rounds have warmed it (goal: within 5 % of that).
  * Both come from the app's Jest suites, which this bench runs. The readiness
  * check's cost is measured in readiness.bench.ts.
  */
@@ -14,10 +16,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { describe } from '../../src/describe_error';
-import { report, stats } from './report';
+import { fmt, report, stats } from './report';
 
 /** The app suites that measure the popup screens under React; they hand their figures over a file. */
 const SCREEN_SUITES = ['src/ads/round_ad/popup_screens.test.tsx', 'src/ads/round_ad/soak.test.tsx'];
+
+/** More rounds than the suite's own thousand, so that what a round keeps adds up. */
+const SOAK_ROUNDS = 5000;
+
+/**
+ * How far the heap may grow past the warmed one over the rounds: compiled code
+ * still grows a little (about 0.3 KiB a round), while a popup state kept alive
+ * by one listener per round is several KiB a round.
+ */
+const HEAP_GROWTH_AT_MOST = 1.05;
 
 interface SuiteFigure {
   name: string;
@@ -40,7 +52,15 @@ async function screenSuiteFigures(): Promise<{ figures: SuiteFigure[]; failed: s
       execFile(
         process.execPath,
         args,
-        { cwd: root, env: { ...process.env, ROUND_AD_FIGURES: file }, maxBuffer: 64 << 20 },
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            ROUND_AD_FIGURES: file,
+            ROUND_AD_SOAK_ROUNDS: String(SOAK_ROUNDS),
+          },
+          maxBuffer: 64 << 20,
+        },
         (error, _stdout, stderr) => {
           if (!error) return resolve(null);
           const summary = stderr.split('\n').filter((line) => /✕|Tests:/.test(line));
@@ -89,14 +109,25 @@ function reportCountdown(figure: SuiteFigure): void {
   });
 }
 
-/** What a thousand round ads in a row left behind: each count after beside its count before. */
+interface SoakHeap {
+  before: number;
+  warm: number;
+  warmRounds: number;
+  after: number;
+}
+
+/**
+ * What the round ads in a row left behind: each count after beside its count
+ * before, and the heap after beside the heap before and the warmed heap.
+ */
 function reportSoak(figure: SuiteFigure): void {
   const before = (figure.before ?? {}) as Record<string, number>;
   const after = (figure.after ?? {}) as Record<string, number>;
+  const rounds = String(figure.rounds);
   for (const key of Object.keys({ ...before, ...after })) {
     const was = before[key] ?? NaN;
     report({
-      name: `soak, ${key} after ${String(figure.rounds)} round ads`,
+      name: `soak, ${key} after ${rounds} round ads`,
       unit: 'count',
       value: after[key] ?? NaN,
       baseline: { name: 'before the first', value: was },
@@ -104,6 +135,28 @@ function reportSoak(figure: SuiteFigure): void {
       note: 'through the flow and both popups, with fakes and fake timers',
     });
   }
+  // A heap that was not weighed is NaN, which no goal lets pass.
+  const heap = (figure.heapBytes ?? {}) as Partial<SoakHeap>;
+  const mib = (bytes: number | undefined) => (bytes ?? NaN) / 2 ** 20;
+  const gained = (mib(heap.after) - mib(heap.warm)) * 1024;
+  const later = (figure.rounds as number) - (heap.warmRounds ?? NaN);
+  const settled =
+    "heap in use after a settled garbage collection, the harness's mock records cleared";
+  report({
+    name: `soak, heap after ${rounds} round ads`,
+    unit: 'MiB',
+    value: mib(heap.after),
+    baseline: { name: 'before the first', value: mib(heap.before) },
+    note: `${settled}; the first rounds grow it once (compiled code, first allocations)`,
+  });
+  report({
+    name: `soak, heap after ${rounds} round ads, against the warmed heap`,
+    unit: 'MiB',
+    value: mib(heap.after),
+    baseline: { name: `after the first ${String(heap.warmRounds)}`, value: mib(heap.warm) },
+    goal: { ratioAtMost: HEAP_GROWTH_AT_MOST },
+    note: `${settled}; ${fmt(gained / later)} KiB a round over the last ${String(later)}`,
+  });
 }
 
 export async function run(): Promise<void> {

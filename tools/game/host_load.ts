@@ -100,18 +100,41 @@ function fromHost(request: Request, page: Page): boolean {
   }
 }
 
-async function pressBack(page: Page, steps: BackStep[], presses: number): Promise<void> {
+// What the host's back script reads, as one text: a handled press changes it.
+const BACK_STATE = `(() => {
+  const shown = (id) => { const el = document.getElementById(id); return !!el && !el.hidden; };
+  return JSON.stringify([shown('sheetWrap'), shown('scene'), typeof window.screen === 'string' ? window.screen : null]);
+})()`;
+
+async function pressBack(
+  page: Page,
+  steps: BackStep[],
+  presses: number,
+  timeout: number,
+): Promise<void> {
   const closedCover = page.getByTestId('app-closed');
+  const closesWithin = (ms: number) =>
+    closedCover
+      .waitFor({ timeout: ms })
+      .then(() => true)
+      .catch(() => false);
   for (let i = 0; i < presses; i++) {
     const game = page.frames().find((f) => new URL(f.url()).pathname.startsWith('/game/'));
     if (!game) return;
     const expected = (await game.evaluate(EXPECTED_BACK)) as 'handled' | 'exit';
+    const state = (await game.evaluate(BACK_STATE)) as string;
     await page.keyboard.press('Escape');
-    // Back is asynchronous: give a close time to show, and a handled press time to settle.
-    const closed = await closedCover
-      .waitFor({ timeout: expected === 'exit' ? 5_000 : 500 })
-      .then(() => true)
-      .catch(() => false);
+    // Back is asynchronous, and slow on a busy machine: a close is given the load's time to show;
+    // a handled press is over once the page has moved on (or the app closed instead), and the
+    // next press must not come before that. A page whose back changes nothing is let be after 5 s.
+    if (expected === 'handled') {
+      await game
+        .waitForFunction(`${BACK_STATE} !== ${JSON.stringify(state)}`, undefined, {
+          timeout: 5_000,
+        })
+        .catch(() => {});
+    }
+    const closed = await closesWithin(expected === 'exit' ? timeout : 500);
     steps.push({ expected, closed });
     // Stop once the app has closed, or at the first press that did not do what the page said.
     if (closed || expected === 'exit') return;
@@ -179,8 +202,9 @@ export async function loadInHost(
       .catch(() => null);
     const game = frameElement ? await frameElement.contentFrame() : null;
     if (game) {
+      // The frame may still show its first empty document, which has loaded already.
       result.loaded = await game
-        .waitForLoadState('load', { timeout })
+        .waitForURL((url) => url.pathname.startsWith('/game/'), { timeout })
         .then(() => true)
         .catch(() => false);
       // Errors of the first moments after load (timers, first frames) count too.
@@ -198,7 +222,7 @@ export async function loadInHost(
       result.showType = String(await game.evaluate('typeof window.show').catch(() => '?'));
     }
     if (result.loaded && (options.backPresses ?? 0) > 0) {
-      await pressBack(page, result.back, options.backPresses ?? 0);
+      await pressBack(page, result.back, options.backPresses ?? 0, timeout);
     }
     result.hostErrors = (await readProbe(page.mainFrame())).errors;
   } finally {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -372,11 +372,14 @@ describe('a wrong flag on the command line', () => {
   it.each([
     ['tools/preview/server.ts', ['--prot', '9000'], /^preview: Unknown option '--prot'\nusage: /],
     ['tools/dev-server/server.ts', ['--port', 'x'], /^dev-server: bad port x .*\nusage: /],
-  ])('%s %j says what is wrong and exits with 2', (script, argv, message) => {
-    const run = spawnSync(tsx, [path.join(__dirname, '..', '..', script), ...argv], {
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+  ])('%s %j says what is wrong and exits with 2', async (script, argv, message) => {
+    // Not spawnSync: it holds the worker, so only a limit of its own could end a run, and a
+    // busy machine can take many seconds to start a TypeScript tool.
+    const run = await new Promise<{ status: number; stdout: string; stderr: string }>((resolve) =>
+      execFile(tsx, [path.join(__dirname, '..', '..', script), ...argv], (error, stdout, stderr) =>
+        resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      ),
+    );
     expect([run.status, run.stdout]).toEqual([2, '']);
     expect(run.stderr).toMatch(message);
   });

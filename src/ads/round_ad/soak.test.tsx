@@ -1,8 +1,14 @@
 /**
  * A thousand round ads in a row, through the flow and both popup screens with
  * fake platforms and fake timers: afterwards nothing of them is left, not a
- * timer, a subscription, a wait, an evaluation or a web view.
+ * timer, a subscription, a wait, an evaluation or a web view. For the bench it
+ * also weighs the heap (after a settled garbage collection) before the rounds,
+ * after the first of them and after the last, so that what they keep shows.
  */
+import { setImmediate as realSetImmediate } from 'node:timers';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
@@ -42,14 +48,37 @@ jest.mock('./store', () => {
   class TrackedStore extends actual.Store {
     constructor(value: unknown) {
       super(value);
-      registry.stores.push(this);
+      // Held weakly, so the count does not keep every store of every round alive: a store
+      // nothing else holds can have no one left to tell.
+      const ref = new WeakRef(this);
+      registry.stores.push({
+        ref,
+        get listenerCount() {
+          return ref.deref()?.listenerCount ?? 0;
+        },
+      });
     }
   }
   return { ...actual, Store: TrackedStore };
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const ROUNDS = 1000;
+/** The bench asks for more rounds (ROUND_AD_SOAK_ROUNDS), so that what each round keeps adds up. */
+const ROUNDS = Number(process.env.ROUND_AD_SOAK_ROUNDS) || 1000;
+/**
+ * How often the harness's own records are let go of: Jest keeps every call to a
+ * mock (the loading overlay's spinner calls the mocked native animation module on
+ * each turn), which would otherwise be most of what the heap gains.
+ */
+const CHECKPOINT_ROUNDS = 100;
+// About 20 ms a round on an idle machine; a busy one may take ten times as long.
+jest.setTimeout(ROUNDS * 500);
+/**
+ * The heap is weighed once more at the first checkpoint: the first rounds grow it
+ * once (compiled code, React's and the fakes' first allocations), and only what
+ * comes after that grows with the rounds.
+ */
+const WARM_ROUNDS = CHECKPOINT_ROUNDS;
 const AD_PAGE = 'https://serve.adnet.example/creative/7';
 
 // Short durations, so that each round takes few timer steps.
@@ -70,7 +99,13 @@ const webViewSettings = builtInSettings({
 function fakePlatform() {
   const back = new Set<() => boolean>();
   const lifecycle = new Set<(event: AppLifecycleEvent) => void>();
-  const controllers: FakeWebViewController[] = [];
+  // Weakly, as the stores: a controller that nothing else holds is wired to nothing.
+  let controllers: WeakRef<FakeWebViewController>[] = [];
+  const liveControllers = () =>
+    controllers.flatMap((ref) => {
+      const c = ref.deref();
+      return c ? [c] : [];
+    });
   let surfaces = 0;
   let evaluations = 0;
   const probes: (boolean | 'never')[] = [];
@@ -90,7 +125,7 @@ function fakePlatform() {
     launches,
     setReadiness: (next: typeof readiness) => (readiness = next),
     get current() {
-      return controllers.at(-1);
+      return controllers.at(-1)?.deref();
     },
     pressBack: () => [...back].reverse().some((handler) => handler()),
     emit: (event: AppLifecycleEvent) => [...lifecycle].forEach((listener) => listener(event)),
@@ -125,7 +160,7 @@ function fakePlatform() {
             }, afterMs),
           );
         };
-        controllers.push(c);
+        controllers.push(new WeakRef(c));
         return c;
       },
       openExternalNonBrowser: async () => true,
@@ -143,8 +178,11 @@ function fakePlatform() {
       subscriptions: back.size + lifecycle.size,
       pendingEvaluations: evaluations,
       webViewsMounted: surfaces,
-      webViewsWired: controllers.filter((c) => c.callbacks.onPageFinished !== undefined).length,
+      webViewsWired: liveControllers().filter((c) => c.callbacks.onPageFinished !== undefined)
+        .length,
     }),
+    /** Lets go of the controllers that are gone. */
+    prune: () => void (controllers = controllers.filter((ref) => ref.deref() !== undefined)),
   };
 }
 
@@ -190,6 +228,49 @@ function fakeNavigator(platform: ReturnType<typeof fakePlatform>) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Scopes let go of at checkpoints: disposed for good, so they can own nothing again. */
+let scopesDropped = 0;
+
+/**
+ * A turn of Node's own event loop, which the fake timers leave alone: only at the
+ * end of one does V8 let go of what `WeakRef.deref` kept alive for the job.
+ */
+const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** Lets go of what the harness itself keeps of the rounds so far. */
+async function checkpoint(platform: Platform): Promise<void> {
+  jest.clearAllMocks();
+  platform.prune();
+  const live = tracked.scopes.filter((s) => !s.disposed);
+  scopesDropped += tracked.scopes.length - live.length;
+  tracked.scopes.splice(0, tracked.scopes.length, ...live);
+  const held = tracked.stores.filter(
+    (s) => !('ref' in s && s.ref instanceof WeakRef && s.ref.deref() === undefined),
+  );
+  tracked.stores.splice(0, tracked.stores.length, ...held);
+  await realTurn();
+}
+
+/**
+ * Bytes of heap in use once garbage collection has settled: collected again
+ * until a collection frees less than 1 %. Node's gc() is only given to a
+ * context made after the flag is set.
+ */
+function settledHeapBytes(): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  let used = Infinity;
+  for (let pass = 0; pass < 10; pass++) {
+    gc();
+    const now = process.memoryUsage().heapUsed;
+    const settled = now > used * 0.99;
+    used = Math.min(used, now);
+    if (settled) break;
+  }
+  return used;
+}
+
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 
 type Platform = ReturnType<typeof fakePlatform>;
@@ -285,6 +366,7 @@ it(`leaves nothing behind after ${ROUNDS} round ads in a row`, async () => {
     const platform = fakePlatform();
     const { navigator, Stage } = fakeNavigator(platform);
     let script = scripts[0];
+    // The last few events, for the message of a round that goes wrong.
     const log: string[] = [];
     const ads: RoundAdServices = {
       get settings() {
@@ -292,7 +374,9 @@ it(`leaves nothing behind after ${ROUNDS} round ads in a row`, async () => {
       },
       isDue: async () => true,
       markShown: async () => undefined,
-      log: (event) => void log.push(event),
+      log: (event) => {
+        if (log.push(event) > 8) log.shift();
+      },
       checker: platform.checker,
     };
     const context = { isMounted: () => true, navigator };
@@ -310,7 +394,10 @@ it(`leaves nothing behind after ${ROUNDS} round ads in a row`, async () => {
     );
     await advance(0);
     const before = platform.counts();
+    await checkpoint(platform);
+    const heapBefore = settledHeapBytes();
 
+    let heapWarm = NaN;
     const results: boolean[] = [];
     const wrong: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -326,22 +413,38 @@ it(`leaves nothing behind after ${ROUNDS} round ads in a row`, async () => {
         await script.run(platform);
       } catch (error) {
         const first = String(error).split('\n')[0];
-        throw new Error(`round ${round}; log ${log.slice(-8).join(' ')}; ${first}`);
+        throw new Error(`round ${round}; log ${log.join(' ')}; ${first}`);
       }
       await advance(0);
       if (result !== script.shown) wrong.push(`round ${round}: ${String(result)}`);
       results.push(result === true);
+      if ((round + 1) % CHECKPOINT_ROUNDS === 0) {
+        await checkpoint(platform);
+        if (round + 1 === WARM_ROUNDS) heapWarm = settledHeapBytes();
+      }
     }
     await advance(10_000);
     const after = platform.counts();
+    await checkpoint(platform);
+    const heapAfter = settledHeapBytes();
 
-    reportFigure('soak', { rounds: results.length, before, after });
+    reportFigure('soak', {
+      rounds: results.length,
+      before,
+      after,
+      heapBytes: {
+        before: heapBefore,
+        warm: heapWarm,
+        warmRounds: WARM_ROUNDS,
+        after: heapAfter,
+      },
+    });
     expect(wrong).toEqual([]);
     expect(results).toHaveLength(ROUNDS);
-    expect(tracked.scopes.length).toBeGreaterThan(ROUNDS);
+    expect(scopesDropped + tracked.scopes.length).toBeGreaterThan(ROUNDS);
     expect(after).toEqual(before);
     expect(before).toMatchObject({ timers: 0, scopesLive: 0, scopeOwned: 0, webViewsMounted: 0 });
   } finally {
     jest.useRealTimers();
   }
-}, 300_000);
+});
