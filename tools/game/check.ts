@@ -267,9 +267,15 @@ function describePhoneLoad(load: PhoneLoad, leftOut: readonly LeftOut[], report:
   );
   list(lines, "service workers (they don't run on the phone)", load.serviceWorkers);
   list(lines, 'requests that need the network', load.networkRequests);
+  list(lines, "portal SDK members the host's version lacks (answered as no-ops)", load.hostGaps);
   errors.push(...phoneErrors(load, leftOut));
   for (const file of load.serviceWorkers) {
     warnings.push(`${file}: service workers don't run on the phone; the game runs without it`);
+  }
+  for (const gap of load.hostGaps) {
+    warnings.push(
+      `the game uses ${gap}, which the host's version of that SDK lacks: it is answered as a no-op, so the game goes on; this is a gap of the host's, not an error of the game's (please report it)`,
+    );
   }
   for (const url of load.networkRequests) {
     warnings.push(`the page requested ${url}, which needs the network`);

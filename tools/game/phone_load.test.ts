@@ -181,6 +181,18 @@ describeBrowser('the load as the phone does it', () => {
       expect((await alone(files, answered)).title).toBe('refused');
     });
 
+    it("names a portal SDK member the host's version lacks as the host's gap, and the game goes on", async () => {
+      const files = {
+        'index.html': page(
+          `<script src="https://game-cdn.poki.com/scripts/v2/poki-sdk.js"></script><script>PokiSDK.notAMethodOfOurs(1); ${say("'went on'")}</script>`,
+        ),
+      };
+      const load = await loadOnPhone(await gameOf(files), {}, browser);
+      expect(load.title).toBe('went on');
+      expect(load.hostGaps).toEqual(['Poki SDK: PokiSDK.notAMethodOfOurs']);
+      expect(phoneErrors(load)).toEqual([]);
+    });
+
     it("counts network requests as needs, not failures, a worker's second import too", async () => {
       const load = await alone(
         {

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
+import { missingMemberOf } from '../../plugins/page/portal_surface';
 import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with-game-assets';
 import { launchChromium } from '../../tests/support/chromium';
 import {
@@ -57,6 +58,12 @@ export interface PhoneLoad {
   failures: PhoneFailure[];
   /** Service workers the page registered and whose rejection it handled: the game runs without them. */
   serviceWorkers: string[];
+  /**
+   * Members of a portal SDK the game used that the host's version lacks
+   * ("Poki SDK: setPlaytestCanvas"): answered as no-ops, the host's gap and
+   * not the game's error.
+   */
+  hostGaps: string[];
   /** Requests that need the network, refused as a phone without network would fail them. */
   networkRequests: string[];
   /** What packaging itself reported. */
@@ -103,6 +110,7 @@ interface PageSink {
   refused: { api: LoadApi; url: string }[];
   workers: { url: string; module: boolean }[];
   serviceWorkers: string[];
+  portalLines?: string[];
 }
 
 async function readSink(frame: Frame): Promise<PageSink> {
@@ -165,6 +173,7 @@ export async function loadOnPhone(
     pageErrors: [],
     failures: [],
     serviceWorkers: [],
+    hostGaps: [],
     networkRequests: [],
     packagingProblems: [],
     title: '',
@@ -282,6 +291,11 @@ export async function loadOnPhone(
       const sink = await readSink(frame);
       for (const { api, url } of sink.refused) fail(phoneRefusal(toPhone(url), { api }));
       registered.push(...sink.serviceWorkers.map(toPhone));
+      for (const line of sink.portalLines ?? []) {
+        const gap = missingMemberOf(line);
+        const named = gap && `${gap.sdk}: ${gap.member}`;
+        if (named && !result.hostGaps.includes(named)) result.hostGaps.push(named);
+      }
       // The requests of a worker started from a file: page reach no handler here, and a
       // missing worker script fails as an abort: the worker's own URL tells.
       for (const worker of sink.workers) {

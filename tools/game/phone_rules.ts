@@ -344,7 +344,8 @@ export function apiOfResourceType(type: string): LoadApi {
  *   refuses first, then imports its script); a worker whose blob only imports
  *   a game file (as the page runtime's wrapper does) counts as that file's;
  * - `window.ReactNativeWebView` is there from the start, as the web view's
- *   message listener puts it there.
+ *   message listener puts it there; the portal code's debug lines sent
+ *   through it are kept (they name what the host's SDKs lack).
  * Module scripts are refused by the request handler of the phone load (they
  * are requests; this script sees none of them).
  *
@@ -356,7 +357,7 @@ export function apiOfResourceType(type: string): LoadApi {
 export function phonePageScript(localPrefix?: string): string {
   return `(() => {
   if (Object.getOwnPropertyDescriptor(window, '__zandlePhone')) return;
-  const sink = { refused: [], workers: [], serviceWorkers: [], posted: 0, startingWorkers: 0 };
+  const sink = { refused: [], workers: [], serviceWorkers: [], posted: 0, startingWorkers: 0, portalLines: [] };
   Object.defineProperty(window, '__zandlePhone', { value: sink });
   const localPrefix = ${JSON.stringify(localPrefix ?? null)};
   const resolve = (input) => {
@@ -506,7 +507,21 @@ export function phonePageScript(localPrefix?: string): string {
 
   if (!window.ReactNativeWebView) {
     Object.defineProperty(window, 'ReactNativeWebView', {
-      value: { postMessage: function () { sink.posted++; } },
+      value: {
+        postMessage: function (data) {
+          sink.posted++;
+          // The portal code's debug lines, which name what the host's SDKs lack.
+          try {
+            const envelope = JSON.parse(String(data));
+            const call = envelope && envelope.zandle === 'channel' ? JSON.parse(envelope.text) : null;
+            if (call && call.method === 'portalLog' && Array.isArray(call.args) && sink.portalLines.length < 100) {
+              sink.portalLines.push(String(call.args[0]));
+            }
+          } catch (e) {
+            // not a bridge call: nothing to note
+          }
+        },
+      },
     });
   }
 })();`;
