@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Ads } from './ads/ads_service';
+import { appNameOf, embeddedAppConfig } from './app_name';
 import { DevAdMenu } from './ads/round_ad';
 import { configBaseUrl } from './config';
 import { rootNavigation } from './navigation';
@@ -21,7 +22,8 @@ import { lockPortraitUp, requestEdgeToEdge } from './platform/system_ui';
 import { RootScreens } from './root_screens';
 import { appTheme, argbToCss, BACKGROUND_ARGB } from './theme';
 
-export const APP_TITLE = 'Zandle Quellins';
+/** The title the system and the preview's tab show: the app's name in app.json. */
+export const APP_TITLE = appNameOf(embeddedAppConfig()) ?? 'Zandle Quellins';
 
 const background = argbToCss(BACKGROUND_ARGB);
 

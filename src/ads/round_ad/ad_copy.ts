@@ -3,6 +3,7 @@
  * the maker's words where they gave usable ones, else the built-in words,
  * with the app's name in place of {app}.
  */
+import { appNameOf, embeddedAppConfig } from '../../app_name';
 import { debugLog } from '../../platform/debug_log';
 import { type AdKind, type AdWords, fillWords, readAdWords } from './ad_words';
 
@@ -79,22 +80,6 @@ export interface AdCopyConfig {
 /** Stands in for the app's name only when no config names the app (Expo requires a name). */
 const NO_NAME = 'the app';
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-/** The app's name from the config, else from the app.json bundled with the app. */
-function appNameOf(config: AdCopyConfig | null | undefined): string | null {
-  const fromConfig = nonEmptyText(config?.name);
-  if (fromConfig !== null) return fromConfig;
-  try {
-    // Only where no Expo config was embedded (Jest): the same file the build reads.
-    return nonEmptyText(require('../../../app.json')?.expo?.name);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Both copies from an app config: `name`, and the maker's words in
  * `extra.adCopy`, where plugins/with_ad_copy.js puts them. Words that can't
@@ -125,23 +110,8 @@ export function adCopiesFor(
 
 let cached: { rewarded: AdCopy; interstitial: AdCopy } | undefined;
 
-/** The config the build embedded, or null where expo-constants does not load. */
-function embeddedConfig(): AdCopyConfig | null {
-  try {
-    // Lazy: expo-constants pulls in React Native, which the Node-side suites and tools
-    // that drive the round-ad flow cannot load.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const constants = require('expo-constants').default as
-      { expoConfig?: AdCopyConfig | null } | undefined;
-    return constants?.expoConfig ?? null;
-  } catch {
-    // No config to read: adCopiesFor falls back to the bundled app.json.
-    return null;
-  }
-}
-
 /** Made on first use from the config the build embedded, and kept for the run. */
 function appCopies(): { rewarded: AdCopy; interstitial: AdCopy } {
-  cached ??= adCopiesFor(embeddedConfig());
+  cached ??= adCopiesFor(embeddedAppConfig<AdCopyConfig>());
   return cached;
 }
