@@ -11,7 +11,9 @@
  *   (./wasm_streaming.ts);
  * - service worker registration, refused quietly with one debug line
  *   (./service_worker.ts);
- * - the same file loading inside the workers the page starts (./workers.ts).
+ * - the same file loading inside the workers the page starts (./workers.ts);
+ * - no run-time module preloads, which would fetch what packaging has
+ *   already bundled (./module_preload.ts).
  *
  * Only in a page opened from a file: URL, as the phone opens the game: the
  * preview serves the same page over http, where none of this is needed and
@@ -19,6 +21,7 @@
  */
 import { answerFileFetches } from './file_fetch';
 import { hostLog } from './host_log';
+import { withoutModulePreload } from './module_preload';
 import { refuseServiceWorkers } from './service_worker';
 import { fallBackFromWasmStreaming } from './wasm_streaming';
 import { wrapWorkers } from './workers';
@@ -42,5 +45,6 @@ export default function install(config: PageRuntimeConfig): void {
   answerFileFetches(w, () => w.document.baseURI);
   fallBackFromWasmStreaming(w);
   refuseServiceWorkers(w, log);
+  withoutModulePreload(w);
   if (config.workerRuntime !== undefined) wrapWorkers(w, config.workerRuntime);
 }

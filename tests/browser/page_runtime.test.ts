@@ -341,6 +341,17 @@ describeBrowser('the page runtime', () => {
     });
   });
 
+  describe('module preloads', () => {
+    it('are not offered, so run-time helpers import the bundle without preloading', async () => {
+      await open(gameUrl('runtime_fetch/index.html'));
+      const supports = await page.evaluate(`(function () {
+        var list = document.createElement('link').relList;
+        return ['modulepreload', 'ModulePreload', 'preload', 'stylesheet'].map(function (t) { return list.supports(t); });
+      })()`);
+      expect(supports).toEqual([false, false, true, true]);
+    });
+  });
+
   describe('service workers', () => {
     it('are refused as a rejected promise that nothing reports as unhandled, with one "js: " line', async () => {
       await open(gameUrl('runtime_service_worker/index.html'));

@@ -37,6 +37,7 @@ import {
   loadOnPhone,
   packagingProblems,
   phoneErrors,
+  phoneWarnings,
   type PackagingProblem,
   type PhoneLoad,
 } from './phone_load';
@@ -269,6 +270,7 @@ function describePhoneLoad(load: PhoneLoad, leftOut: readonly LeftOut[], report:
   list(lines, 'requests that need the network', load.networkRequests);
   list(lines, "portal SDK members the host's version lacks (answered as no-ops)", load.hostGaps);
   errors.push(...phoneErrors(load, leftOut));
+  warnings.push(...phoneWarnings(load, leftOut));
   for (const file of load.serviceWorkers) {
     warnings.push(`${file}: service workers don't run on the phone; the game runs without it`);
   }

@@ -10,7 +10,13 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { describeBrowser } from '../../tests/support/chromium';
-import { launchGameBrowser, loadOnPhone, phoneErrors, type PhoneLoad } from './phone_load';
+import {
+  launchGameBrowser,
+  loadOnPhone,
+  phoneErrors,
+  phoneWarnings,
+  type PhoneLoad,
+} from './phone_load';
 import type { PhoneRuleId } from './phone_rules';
 
 const FIXTURES = path.join(__dirname, '..', '..', 'tests', 'fixtures');
@@ -179,6 +185,21 @@ describeBrowser('the load as the phone does it', () => {
       const game = await gameOf(files);
       expect((await loadOnPhone(game, { until: answered }, browser)).title).toBe('meadow');
       expect((await alone(files, answered)).title).toBe('refused');
+    });
+
+    it('counts a module preload a script adds as harmless, and a protocol-relative script it adds as a warning', async () => {
+      // Packaged as the app packages it: the channel and the page runtime are there.
+      const game = await gameOf({
+        'index.html': page(
+          `<script>var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = 'chunk.js'; document.head.appendChild(l);
+            var s = document.createElement('script'); s.src = '//stats.example/a.js'; document.head.appendChild(s); ${say("'went on'")}</script>`,
+        ),
+        'chunk.js': 'export const x = 1;',
+      });
+      const load = await loadOnPhone(game, {}, browser);
+      expect(load.title).toBe('went on');
+      expect(phoneErrors(load)).toEqual([]);
+      expect(phoneWarnings(load)).toEqual([expect.stringContaining('//stats.example/a.js')]);
     });
 
     it("names a portal SDK member the host's version lacks as the host's gap, and the game goes on", async () => {

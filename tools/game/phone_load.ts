@@ -156,6 +156,18 @@ function classicCrossoriginScripts(
   return found;
 }
 
+// Whether the document holds a modulepreload link for this URL: such a link is
+// in the document before its request starts.
+async function isModulePreload(request: Request): Promise<boolean> {
+  const url = JSON.stringify(request.url());
+  return (await request
+    .frame()
+    .evaluate(
+      `Array.prototype.some.call(document.querySelectorAll('link[href]'), (l) => l.relList.contains('modulepreload') && l.href === ${url})`,
+    )
+    .catch(() => false)) as boolean;
+}
+
 /** Loads the game in gameDir, packaged, as the phone does. */
 export async function loadOnPhone(
   gameDir: string,
@@ -231,7 +243,9 @@ export async function loadOnPhone(
         answered.delete(request);
         return route.continue();
       }
-      fail(refused);
+      // A module preload a script added (a bundler's run-time helper) fails
+      // there as a module script would, and costs the game nothing.
+      if (refused.rule !== 'module-script' || !(await isModulePreload(request))) fail(refused);
       return route.abort('failed');
     });
     context.on('requestfailed', (request) => {
@@ -372,7 +386,26 @@ export function phoneErrors(load: PhoneLoad, leftOut: readonly LeftOut[] = []): 
     );
   }
   for (const e of load.pageErrors) errors.push(`on the phone, the page's error: ${e}`);
-  for (const f of load.failures) errors.push(`on the phone, ${describePhoneFailure(f, leftOut)}`);
+  for (const f of load.failures) {
+    if (!notFatal(f)) errors.push(`on the phone, ${describePhoneFailure(f, leftOut)}`);
+  }
   for (const p of load.packagingProblems) errors.push(`packaging: ${p.file}: ${p.message}`);
   return errors;
+}
+
+/**
+ * A protocol-relative URL a script builds at run time (packaging writes the
+ * page's own as https) names another host: like any request that needs the
+ * network, whether the game can do without it is the game's to say, so it
+ * is a warning (an analytics snippet is the usual case).
+ */
+function notFatal(failure: PhoneFailure): boolean {
+  return failure.rule === 'protocol-relative';
+}
+
+/** What fails on the phone without stopping the game for certain. */
+export function phoneWarnings(load: PhoneLoad, leftOut: readonly LeftOut[] = []): string[] {
+  return load.failures
+    .filter(notFatal)
+    .map((f) => `on the phone, ${describePhoneFailure(f, leftOut)}`);
 }
