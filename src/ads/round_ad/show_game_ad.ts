@@ -95,7 +95,6 @@ export async function runGameAd(
 
   const copy = rewarded ? AdCopy.rewarded : AdCopy.interstitial;
   let shown = false;
-  let covered = false;
   const common = {
     settings,
     copy,
@@ -107,11 +106,8 @@ export async function runGameAd(
     },
     onRequest: (network: AdNetwork) => ads.log('request', network),
     onNoFill: (network: AdNetwork, reason: string) => ads.log('no_fill', network, reason),
-    onCover: () => {
-      if (covered) return;
-      covered = true;
-      observer.onCover?.();
-    },
+    // The screen calls it once, at its first start.
+    onCover: () => observer.onCover?.(),
   };
   const page: PopupPage =
     settings.mode === 'browser'
