@@ -11,8 +11,9 @@
  * Every round goes to the host as the bridge call "showRound" with "rewarded"
  * or "interstitial", answered "shown", "paced", "no_fill", "ads_off" or
  * "busy"; the host pushes window.__wibAdStart({rewarded}) at the moment its
- * popup shows the ad, and that moment alone runs beforeAd, onStart and
- * adStarted, so they never run when no ad plays. The host's pacing, logging
+ * round's screen begins to cover the game, and that moment runs beforeAd,
+ * onStart and adStarted, so the game pauses at once; a round that brings up
+ * no screen runs none of them. The host's pacing, logging
  * and one-round-at-a-time rule apply as to every round; this side also keeps
  * to one round at a time, answering a second one "busy" without asking.
  *

@@ -86,6 +86,8 @@ export function installAdPlacement(w: PortalWindow, bridge: Bridge): void {
       if (prerollDone) return done('invalid');
       prerollDone = true;
     }
+    // beforeAd as the round's screen covers the game, afterAd after it
+    // whether or not an ad came.
     void bridge
       .runRound('interstitial', () => call(p.beforeAd))
       .then((r) => {
@@ -117,20 +119,16 @@ export function installAdPlacement(w: PortalWindow, bridge: Bridge): void {
       if (taken) return debug('showAdFn called again, or after the placement ended');
       taken = true;
       if (offeredReward === prompt) offeredReward = null;
+      // beforeAd as the round's screen covers the game; afterAd ends every
+      // beforeAd, also when no ad came after it (then "noAdPreloaded").
       void bridge
         .runRound('rewarded', () => call(o.beforeAd))
         .then((r) => {
-          if (r.outcome === 'shown') {
-            call(o.adViewed);
-            call(o.afterAd);
-            done('viewed');
-          } else if (r.started) {
-            call(o.adDismissed);
-            call(o.afterAd);
-            done('dismissed');
-          } else {
-            done(r.outcome === 'no_fill' ? 'noAdPreloaded' : 'other');
-          }
+          const shown = r.outcome === 'shown';
+          if (shown) call(o.adViewed);
+          if (r.started) call(o.afterAd);
+          if (shown) done('viewed');
+          else done(r.outcome === 'no_fill' ? 'noAdPreloaded' : 'other');
         });
     });
   }

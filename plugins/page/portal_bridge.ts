@@ -2,10 +2,13 @@
  * The portal APIs' side of the game bridge: every round goes to the host as
  * the bridge call "showRound" with "rewarded" or "interstitial", answered
  * "shown", "paced", "no_fill", "ads_off" or "busy"; the host pushes
- * window.__wibAdStart({rewarded}) at the moment its popup shows the ad, and
- * that moment alone runs the API's ad-start callback, so it never runs when
- * no ad plays. This side keeps to one round at a time too, answering a
- * second one "busy" without asking.
+ * window.__wibAdStart({rewarded}) at the moment the round's screen begins to
+ * cover the game, and that moment runs the API's ad-start callback, so that
+ * the game pauses and mutes under the screen at once. A round that then
+ * finds no ad ("no_fill") has had its start: each API ends it the way its
+ * documentation ends a break that found no ad. A round that brings up no
+ * screen ("paced", "ads_off", "busy") has none. This side keeps to one round
+ * at a time too, answering a second one "busy" without asking.
  *
  * Debug lines go to the host as the bridge call "portalLog", which writes
  * them to the app's debug log as "portal: " lines (the page's console does
@@ -23,7 +26,7 @@ export type Outcome = 'shown' | 'paced' | 'no_fill' | 'ads_off' | 'busy' | 'othe
 
 export interface RoundResult {
   outcome: Outcome;
-  /** Whether the ad-start push came (onStart ran then). */
+  /** Whether the ad-start push came (onStart ran then): the round's screen covered the game. */
   started: boolean;
 }
 
@@ -43,7 +46,7 @@ export interface Bridge {
   debug(text: string): void;
   /** Whether a host is around the page at all. */
   hosted(): boolean;
-  /** One round through the host; onStart runs when its ad shows. */
+  /** One round through the host; onStart runs when its screen covers the game. */
   runRound(kind: RoundKind, onStart: (() => void) | null): Promise<RoundResult>;
   /** The host's last word on whether a rewarded ad is there (false before its first). */
   rewardedReady(): boolean;
@@ -165,8 +168,8 @@ export function createBridge(w: PortalWindow): Bridge {
     }
     return false;
   });
-  // The push names the kind of round whose ad shows: a push for another
-  // kind is another caller's round (the page's own bridge calls).
+  // The push names the kind of round whose screen came up: a push for
+  // another kind is another caller's round (the page's own bridge calls).
   hook('__wibAdStart', (info) => {
     const rewarded = !!(info && (info as { rewarded?: unknown }).rewarded === true);
     if (round && !round.started && round.rewarded === rewarded) {

@@ -37,13 +37,11 @@ const ERRORS: Record<Exclude<Outcome, 'shown'>, CrazyError> = {
   other: { code: 'other', message: 'No ad shown' },
 };
 
-const LEFT: CrazyError = { code: 'other', message: 'The ad was left before its end' };
 const UNKNOWN_TYPE: CrazyError = { code: 'other', message: 'Unknown ad type' };
 
-/** The error a round that showed no ad to its end answers, or null when it did. */
+/** The error a round that showed no ad answers, or null when it showed one. */
 function errorOf(r: RoundResult): CrazyError | null {
-  if (r.outcome === 'shown') return null;
-  return r.started ? LEFT : ERRORS[r.outcome];
+  return r.outcome === 'shown' ? null : ERRORS[r.outcome];
 }
 
 function kindOf(type: unknown): 'rewarded' | 'interstitial' | null {
@@ -71,10 +69,12 @@ export function installCrazyGames(w: PortalWindow, bridge: Bridge, standIns: Sta
     return { countryCode: '', locale: String(language), device: { type: 'mobile' } };
   }
 
-  // adStarted when the ad shows, then adFinished once it was shown (the
-  // reward, for "rewarded"); adError when none showed, with the error as
-  // v3's argument and v2's second one (errorData) alike. Not documented to
-  // return anything: a promise that settles after the callbacks does no harm.
+  // adStarted as the round's screen covers the game, then adFinished once
+  // an ad was shown (the reward, for "rewarded"), or adError when none was,
+  // after adStarted or without it (a round that brought up no screen), with
+  // the error as v3's argument and v2's second one (errorData) alike. Not
+  // documented to return anything: a promise that settles after the
+  // callbacks does no harm.
   function requestAd(type: unknown, callbacks?: unknown): Promise<void> {
     const cb = (callbacks && typeof callbacks === 'object' ? callbacks : {}) as Options;
     if (callbacks != null && cb !== callbacks) debug('requestAd: callbacks is not an object');

@@ -39,7 +39,7 @@ export function installPoki(w: PortalWindow, bridge: Bridge, standIns: StandIns)
       started = true;
       return Promise.resolve();
     },
-    // Resolves after the round whatever it was; onStart only when an ad shows.
+    // Resolves after the round whatever it was; onStart as its screen covers the game.
     commercialBreak(onStart?: unknown) {
       before('commercialBreak');
       return bridge.runRound('interstitial', onStartOf('commercialBreak', onStart)).then(noop);

@@ -85,7 +85,7 @@ export const SURFACE: Readonly<Record<string, SurfaceObject>> = {
       init: host('resolves; the SDK is up'),
       initWithVideoHB: host('resolves, as init'),
       commercialBreak: host(
-        'an interstitial round; resolves after it, onStart only when an ad shows',
+        'an interstitial round; resolves after it, onStart as its screen covers the game',
       ),
       rewardedBreak: host('a rewarded round; resolves true exactly when an ad was shown'),
       gameLoadingStart: nothing,

@@ -93,10 +93,32 @@ export function replyScript(id: string, result: BridgeResult): string {
   return `window.__wibResolve(${id}, ${JSON.stringify(result)})`;
 }
 
-/** The moment a round's popup shows its ad. */
+/**
+ * The moment a round's screen begins to cover the game, so that the game
+ * pauses and mutes then, and not seconds later when an ad shows (or never,
+ * when none comes).
+ */
 export function adStartScript(rewarded: boolean): string {
   return `window.__wibAdStart && window.__wibAdStart({rewarded: ${rewarded}})`;
 }
+
+/**
+ * Leaves the page's fullscreen, when it is in one, and says whether it was.
+ * A fullscreen element is drawn above everything in its window, the round's
+ * screen included. The exit itself is asynchronous: `inFullscreenScript`
+ * tells when it is done.
+ */
+export const leaveFullscreenScript = `(function () {
+  var d = document;
+  if (!d.fullscreenElement) return false;
+  try {
+    var leaving = d.exitFullscreen();
+    if (leaving && typeof leaving.catch === 'function') leaving.catch(function () {});
+  } catch (e) {}
+  return true;
+})()`;
+
+export const inFullscreenScript = '!!document.fullscreenElement';
 
 /**
  * The game configuration push. The configuration travels as JSON text in a

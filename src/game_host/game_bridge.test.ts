@@ -13,7 +13,10 @@ import {
 } from '../ads/round_ad/show_game_ad';
 import { parseJson } from '../json';
 import { Scope } from '../scope';
+import { inFullscreenScript, leaveFullscreenScript } from './bridge';
 import {
+  FULLSCREEN_EXIT_MS,
+  FULLSCREEN_POLL_MS,
   GameBridge,
   PORTAL_LOG_MAX,
   type BridgeAds,
@@ -285,12 +288,12 @@ describe('round outcomes for the page', () => {
     expect(deps.runGameAd).toHaveBeenCalledTimes(2);
   });
 
-  it('pushes the start of the ad when the popup shows it, once, before the reply', async () => {
+  it("pushes the start of the ad when the round's screen covers the game, before the reply", async () => {
     const { port, bridge, flows } = setUp();
     void bridge.onMessage('{"id":4,"method":"showRound","args":["interstitial"]}');
     await flush();
     expect(port.ran).toEqual([]);
-    flows[0]?.observer.onAdStart?.();
+    flows[0]?.observer.onCover?.();
     await flush();
     expect(port.ran).toEqual(['window.__wibAdStart && window.__wibAdStart({rewarded: false})']);
     flows[0]?.resolve('shown');
@@ -358,6 +361,8 @@ describe('round outcomes through the real flow', () => {
     push(page: PopupPage): PopupRouteHandle {
       this.pages.push(page);
       const { inputs } = page;
+      // As a screen's first start does.
+      inputs.onCover?.();
       const popped = (async () => {
         inputs.onRequest('exoclick');
         await Promise.resolve();
@@ -382,7 +387,8 @@ describe('round outcomes through the real flow', () => {
   test.each<Case>([
     ['a rewarded ad shown', TWO_SOURCES, 'rewarded', true, true, '"shown"', start(true)],
     ['an interstitial shown', TWO_SOURCES, 'interstitial', true, true, '"shown"', start(false)],
-    ['no fill', TWO_SOURCES, 'rewarded', true, false, '"no_fill"', null],
+    // The screen covered the game before it found no ad: the game heard of it then.
+    ['no fill', TWO_SOURCES, 'rewarded', true, false, '"no_fill"', start(true)],
     ['an interstitial held back', TWO_SOURCES, 'interstitial', false, true, '"paced"', null],
     [
       'a rewarded ad, never held back',
@@ -403,8 +409,77 @@ describe('round outcomes through the real flow', () => {
     await bridge.onMessage(`{"id":6,"method":"showRound","args":["${round}"]}`);
     await flush();
     const page = port.ran.filter((s) => !s.includes('rewardedReady'));
-    expect(page).toEqual([...(adStart ? [adStart] : []), `window.__wibResolve(6, ${reply})`]);
-    expect(stage.pages).toHaveLength(reply === '"shown"' || reply === '"no_fill"' ? 1 : 0);
+    // A round that pushes a screen first takes the page out of any fullscreen.
+    const screen = reply === '"shown"' || reply === '"no_fill"';
+    expect(page).toEqual([
+      ...(screen ? [leaveFullscreenScript] : []),
+      ...(adStart ? [adStart] : []),
+      `window.__wibResolve(6, ${reply})`,
+    ]);
+    expect(stage.pages).toHaveLength(screen ? 1 : 0);
+  });
+
+  /**
+   * A page in fullscreen is drawn over everything in its window: the round's
+   * screen waits until the page has left it, for a bounded time, and comes
+   * whatever the page answered.
+   */
+  type FullscreenCase = [
+    name: string,
+    answers: (() => Promise<unknown>)[],
+    pushedAfter: number,
+    log: string | null,
+  ];
+  const stays = () => Promise.resolve(true);
+  test.each<FullscreenCase>([
+    ['a page not in fullscreen', [async () => false], 0, null],
+    ['a page that leaves it', [stays, stays, async () => false], 2 * FULLSCREEN_POLL_MS, null],
+    [
+      'a page that stays in it',
+      Array(100).fill(stays),
+      FULLSCREEN_EXIT_MS,
+      'js: the page did not leave fullscreen in time',
+    ],
+    [
+      'a page that does not answer',
+      [() => new Promise(() => {})],
+      FULLSCREEN_EXIT_MS,
+      'js: the page did not leave fullscreen in time',
+    ],
+    [
+      'an evaluation that fails',
+      [() => Promise.reject(new Error('web view is not shown'))],
+      0,
+      'js: web view is not shown',
+    ],
+  ])('fullscreen: %s', async (_name, answers, pushedAfter, log) => {
+    const { port, deps } = setUp();
+    const queue = [...answers];
+    port.evaluateResult = () => (queue.shift() ?? stays)();
+    const stage = new PopupStage();
+    const pushedAt: number[] = [];
+    const begun = Date.now();
+    const bridge = new GameBridge(port, {
+      ...deps,
+      runGameAd,
+      popupNavigator: {
+        push: (page) => {
+          pushedAt.push(Date.now() - begun);
+          return stage.push(page);
+        },
+      },
+    });
+    const round = bridge.onMessage('{"id":7,"method":"showRound","args":["rewarded"]}');
+    await jest.advanceTimersByTimeAsync(FULLSCREEN_EXIT_MS + 500);
+    await round;
+    expect(pushedAt).toEqual([pushedAfter]);
+    const polls = port.ran.filter((s) => s === inFullscreenScript).length;
+    expect(port.ran.slice(0, 1 + polls)).toEqual([
+      leaveFullscreenScript,
+      ...Array(polls).fill(inFullscreenScript),
+    ]);
+    expect(replies(port)).toEqual(['window.__wibResolve(7, "shown")']);
+    expectLogLine(deps.debugLog, log);
   });
 });
 

@@ -25,6 +25,8 @@ import {
   BridgeCallError,
   type BridgeResult,
   configPushScript,
+  inFullscreenScript,
+  leaveFullscreenScript,
   readBridgeCall,
   readShareArgs,
   readyPushScript,
@@ -73,6 +75,15 @@ export interface BridgeDeps {
   shareSheet: ShareSheet;
   debugLog(line: string): void;
 }
+
+/**
+ * The longest a round waits for the page to leave fullscreen before its
+ * screen is pushed: a page that does not answer (busy, or gone) delays the
+ * round by no more than this.
+ */
+export const FULLSCREEN_EXIT_MS = 1000;
+/** How often the page is asked whether its fullscreen exit is done. */
+export const FULLSCREEN_POLL_MS = 50;
 
 /** The most characters of a page's text in one debug line, the ellipsis of a longer one included. */
 export const PORTAL_LOG_MAX = 500;
@@ -211,8 +222,9 @@ export class GameBridge {
    * One round ad at a time; the availability is recomputed after each. The
    * round is not held by the host's start: it runs on a screen above the
    * host, and its end must clear the flag whatever the host did meanwhile.
-   * The page hears the moment its ad shows, so that it can pause itself
-   * right then and never when no ad plays.
+   * Before the round's screen comes, the page leaves any fullscreen, which
+   * would be drawn over it; the page hears the moment that screen begins to
+   * cover it, so that it pauses and mutes right then.
    */
   private async runRound(rewarded: boolean): Promise<BridgeRoundOutcome> {
     if (this._showingAd) return 'busy';
@@ -223,7 +235,8 @@ export class GameBridge {
       navigator: this.deps.popupNavigator,
     };
     const observer: RoundObserver = {
-      onAdStart: () => void this.js(adStartScript(rewarded)),
+      beforeScreen: () => this.leaveFullscreen(),
+      onCover: () => void this.js(adStartScript(rewarded)),
     };
     try {
       const outcome = await this.deps.runGameAd(context, this.port.ads, rewarded, observer);
@@ -232,6 +245,42 @@ export class GameBridge {
     } finally {
       this._showingAd = false;
       void this.refreshReady();
+    }
+  }
+
+  /**
+   * Takes the page out of fullscreen and waits until it is out, for at most
+   * FULLSCREEN_EXIT_MS. Neither the phone's web view nor the preview's
+   * frame lets a page go fullscreen (see ../platform/web_view); this makes
+   * sure of it for the round whatever the web view allowed. A page that
+   * stays in, or an evaluation that fails, is one "js: " line and no more:
+   * the round goes on.
+   */
+  private async leaveFullscreen(): Promise<void> {
+    if (!this.port.mounted) return;
+    let expired = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => {
+        expired = true;
+        resolve('late');
+      }, FULLSCREEN_EXIT_MS);
+    });
+    // The limit first: once it has passed, it wins over an answer that is ready too.
+    const ask = (script: string) => Promise.race([late, this.port.evaluate(script)]);
+    try {
+      let answer = await ask(leaveFullscreenScript);
+      while (answer === true && !expired) {
+        await Promise.race([late, new Promise((next) => setTimeout(next, FULLSCREEN_POLL_MS))]);
+        answer = await ask(inFullscreenScript);
+      }
+      if (answer === true || answer === 'late') {
+        this.deps.debugLog('js: the page did not leave fullscreen in time');
+      }
+    } catch (error) {
+      this.deps.debugLog(`js: ${describe(error)}`);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -2,7 +2,8 @@
  * The portal ad APIs in real Chromium, in game pages written the way games
  * use them (with the SDKs' usual script tags), served as the host serves
  * them (injectPage). A stand-in host answers "showRound" with the outcome a
- * test sets, pushing the ad start first when it shows one, as the host does.
+ * test sets, pushing the ad start first when the round brings up its screen
+ * (an ad shown, or none found), as the host does.
  *
  * Page-side code is plain script text: the test transform would rewrite
  * functions handed to page.evaluate into code that needs its helpers.
@@ -143,7 +144,7 @@ describeBrowser('portal ad APIs', () => {
       if (call.method !== 'showRound') return;
       rounds.push(call.args[0] ?? '');
       await new Promise((resolve) => setTimeout(resolve, 20)); // the popup opens
-      if (outcome === 'shown') {
+      if (outcome === 'shown' || outcome === 'no_fill') {
         await page.evaluate(
           `window.__wibAdStart && window.__wibAdStart({rewarded: ${call.args[0] === 'rewarded'}})`,
         );
@@ -187,7 +188,11 @@ describeBrowser('portal ad APIs', () => {
     it.each([
       ['shown', ['beforeAd', 'afterAd', ['done', 'next', 'lvl', 'interstitial', 'viewed']]],
       ['paced', [['done', 'next', 'lvl', 'interstitial', 'frequencyCapped']]],
-      ['no_fill', [['done', 'next', 'lvl', 'interstitial', 'noAdPreloaded']]],
+      // The screen covered the game, then found no ad: the break ends as an unfilled one.
+      [
+        'no_fill',
+        ['beforeAd', 'afterAd', ['done', 'next', 'lvl', 'interstitial', 'noAdPreloaded']],
+      ],
       ['ads_off', [['done', 'next', 'lvl', 'interstitial', 'other']]],
       ['busy', [['done', 'next', 'lvl', 'interstitial', 'other']]],
     ])('an interstitial placement the host answers %s', async (answer, expected) => {
@@ -217,7 +222,7 @@ describeBrowser('portal ad APIs', () => {
         'taken, no fill',
         true,
         'no_fill',
-        ['beforeReward', ['done', 'reward', 'r', 'reward', 'noAdPreloaded']],
+        ['beforeReward', 'beforeAd', 'afterAd', ['done', 'reward', 'r', 'reward', 'noAdPreloaded']],
       ],
       [
         'taken, ads off',
@@ -291,7 +296,7 @@ describeBrowser('portal ad APIs', () => {
     it.each([
       ['shown', ['init', 'onStart', 'resolved'], ['init', 'onStart', ['rewarded', true]]],
       ['paced', ['init', 'resolved'], ['init', ['rewarded', false]]],
-      ['no_fill', ['init', 'resolved'], ['init', ['rewarded', false]]],
+      ['no_fill', ['init', 'onStart', 'resolved'], ['init', 'onStart', ['rewarded', false]]],
     ])('breaks the host answers %s', async (answer, commercial, rewarded) => {
       outcome = answer as Outcome;
       await open('/game/poki.html');
@@ -334,7 +339,7 @@ describeBrowser('portal ad APIs', () => {
   describe('the CrazyGames SDK', () => {
     it.each([
       ['midgame', 'shown', ['init', 'adStarted', 'adFinished'], 'interstitial'],
-      ['midgame', 'no_fill', ['init', ['adError', 'unfilled']], 'interstitial'],
+      ['midgame', 'no_fill', ['init', 'adStarted', ['adError', 'unfilled']], 'interstitial'],
       // Documented: a midgame held back by timing restrictions is unfilled.
       ['midgame', 'paced', ['init', ['adError', 'unfilled']], 'interstitial'],
       ['rewarded', 'shown', ['init', 'adStarted', 'adFinished'], 'rewarded'],
@@ -540,7 +545,14 @@ describeBrowser('portal ad APIs', () => {
         ['adStarted', 'adFinished'],
         'interstitial',
       ],
-      ['v2', 'portal_crazygames_v2', 'rewarded', 'no_fill', [['adError', 'unfilled']], 'rewarded'],
+      [
+        'v2',
+        'portal_crazygames_v2',
+        'rewarded',
+        'no_fill',
+        ['adStarted', ['adError', 'unfilled']],
+        'rewarded',
+      ],
       ['v2', 'portal_crazygames_v2', 'midgame', 'ads_off', [['adError', 'other']], 'interstitial'],
       ['v1', 'portal_crazygames_v1', 'rewarded', 'shown', ['adStarted', 'adFinished'], 'rewarded'],
       ['v1', 'portal_crazygames_v1', 'midgame', 'paced', [['adError', 'unfilled']], 'interstitial'],
@@ -579,9 +591,9 @@ describeBrowser('portal ad APIs', () => {
         crazysdk.removeEventListener('adError', heard);
         crazysdk.requestAd();
         true`);
-      await until(1);
+      await until(2);
       await page.waitForTimeout(50);
-      expect(await events()).toEqual([['adError', 'unfilled']]);
+      expect(await events()).toEqual(['adStarted', ['adError', 'unfilled']]);
       expect(rounds).toEqual(['interstitial']);
     });
   });

@@ -97,10 +97,15 @@ const GAMES: PortalGame[] = [
             },
           ]
         : [
+            // The popup covered the game, then found no ad.
             {
               call: 'nextLevel()',
               watch: false,
-              events: [done('next', 'level-done', 'interstitial', 'noAdPreloaded')],
+              events: [
+                'beforeAd',
+                'afterAd',
+                done('next', 'level-done', 'interstitial', 'noAdPreloaded'),
+              ],
             },
             // No rewarded ad available: no prompt, no popup.
             {
@@ -134,8 +139,8 @@ const GAMES: PortalGame[] = [
             },
           ]
         : [
-            { call: 'startLevel()', watch: false, events: ['breakDone'] },
-            { call: 'revive()', watch: false, events: [['rewarded', false]] },
+            { call: 'startLevel()', watch: false, events: ['onStart', 'breakDone'] },
+            { call: 'revive()', watch: false, events: ['onStart', ['rewarded', false]] },
           ],
   },
   {
@@ -151,8 +156,12 @@ const GAMES: PortalGame[] = [
             { call: "ad('rewarded')", watch: true, events: ['adStarted', 'adFinished'] },
           ]
         : [
-            { call: "ad('midgame')", watch: false, events: [['adError', 'unfilled']] },
-            { call: "ad('rewarded')", watch: false, events: [['adError', 'unfilled']] },
+            { call: "ad('midgame')", watch: false, events: ['adStarted', ['adError', 'unfilled']] },
+            {
+              call: "ad('rewarded')",
+              watch: false,
+              events: ['adStarted', ['adError', 'unfilled']],
+            },
           ],
   },
   {
@@ -172,8 +181,12 @@ const GAMES: PortalGame[] = [
             { call: "ad('rewarded')", watch: true, events: ['adStarted', 'adFinished'] },
           ]
         : [
-            { call: "ad('midgame')", watch: false, events: [['adError', 'unfilled']] },
-            { call: "ad('rewarded')", watch: false, events: [['adError', 'unfilled']] },
+            { call: "ad('midgame')", watch: false, events: ['adStarted', ['adError', 'unfilled']] },
+            {
+              call: "ad('rewarded')",
+              watch: false,
+              events: ['adStarted', ['adError', 'unfilled']],
+            },
           ],
     setups: ['web view mode', 'browser mode, every link no fill'],
   },

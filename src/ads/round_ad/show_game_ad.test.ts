@@ -143,17 +143,27 @@ afterEach(() => jest.useRealTimers());
 
 /**
  * Runs a round ad to its end; the player presses Continue once the popup
- * offers it. Counts the observer's ad starts, and how many screens were
- * still open at the first one.
+ * offers it. Counts the times the observer heard the screen cover the game,
+ * how many screens were open at the first, and when it was; and when each
+ * ads event was logged, in ms from the round's start.
  */
 async function runOutcome(f: Awaited<ReturnType<typeof setUp>>, rewarded: boolean) {
   let outcome: RoundOutcome | undefined;
-  let adStarts = 0;
-  let openAtStart: number | null = null;
+  let covers = 0;
+  let openAtCover: number | null = null;
+  let coveredAt: number | null = null;
+  const begun = Date.now();
+  const logged: [string, number][] = [];
+  const log = f.ads.log.bind(f.ads);
+  jest.spyOn(f.ads, 'log').mockImplementation((event, network, detail) => {
+    logged.push([event, Date.now() - begun]);
+    log(event, network, detail);
+  });
   const observer = {
-    onAdStart: () => {
-      adStarts++;
-      openAtStart ??= f.navigator.screens.length - f.navigator.closed;
+    onCover: () => {
+      covers++;
+      openAtCover ??= f.navigator.screens.length - f.navigator.closed;
+      coveredAt ??= Date.now() - begun;
     },
   };
   const pending = runGameAd(f.context, f.ads, rewarded, observer).then((o) => (outcome = o));
@@ -165,7 +175,7 @@ async function runOutcome(f: Awaited<ReturnType<typeof setUp>>, rewarded: boolea
   }
   await pending;
   if (outcome === undefined) throw new Error('the round did not end');
-  return { outcome, adStarts, openAtStart };
+  return { outcome, covers, openAtCover, coveredAt, logged };
 }
 
 async function run(f: Awaited<ReturnType<typeof setUp>>, rewarded: boolean): Promise<boolean> {
@@ -208,10 +218,33 @@ describe('how a round ends', () => {
     f.navigator.webLinksFill = opts.fills ?? true;
     const result = await runOutcome(f, rewarded);
     expect(result.outcome).toBe(outcome);
-    // The ad start is told once when an ad shows, while its popup is still open, and never otherwise.
-    expect(result.adStarts).toBe(outcome === 'shown' ? 1 : 0);
-    expect(result.openAtStart).toBe(outcome === 'shown' ? 1 : null);
+    // Heard once for every round whose screen came up, ad or not, and never without a screen.
+    const screen = outcome === 'shown' || outcome === 'no_fill';
+    expect(result.covers).toBe(screen ? 1 : 0);
+    expect(result.openAtCover).toBe(screen ? 1 : null);
   });
+
+  // What the game is told at the cover: pause and mute now, before the first
+  // request, not at the impression, seconds later (browser mode: the probe,
+  // then the notice's countdown; web view mode: the load, then readiness).
+  it.each<[string, Record<string, unknown>, boolean, RoundOutcome, number | null]>([
+    ['browser mode, an ad', { mode: 'browser' }, true, 'shown', 3000],
+    ['browser mode, no ad', { mode: 'browser' }, false, 'no_fill', null],
+    ['web view mode, an ad', { mode: 'webview' }, true, 'shown', 400],
+    ['web view mode, no ad', { mode: 'webview' }, false, 'no_fill', null],
+  ])(
+    '%s: the game hears of the round as its screen comes up',
+    async (_, popup, fills, outcome, impressionAt) => {
+      const f = await setUp({ config: config(popup), fills });
+      f.navigator.webLinksFill = fills;
+      const result = await runOutcome(f, true);
+      expect(result.outcome).toBe(outcome);
+      expect(result.coveredAt).toBe(0);
+      expect(result.logged[0]).toEqual(['request', 0]);
+      const impression = result.logged.find(([event]) => event.startsWith('impression'));
+      expect(impression?.[1] ?? null).toBe(impressionAt);
+    },
+  );
 
   it('a calling screen that has gone away ends as "gone", without a screen', async () => {
     const f = await setUp({ config: config({}) });

@@ -49,8 +49,18 @@ export type RoundOutcome = 'shown' | 'no_fill' | 'paced' | 'ads_off' | 'gone';
 
 /** Watches one round from outside. */
 export interface RoundObserver {
-  /** The popup has just shown the ad: called once, at its first onShown. */
-  onAdStart?(): void;
+  /**
+   * Once the round may run, right before its screen is pushed; waited for.
+   * What the caller must do before anything covers the game goes here. It
+   * must bound its own wait; a failure of it is ignored.
+   */
+  beforeScreen?(): Promise<void>;
+  /**
+   * The round's screen has begun to cover the game: once, at the screen's
+   * first start, whether or not an ad comes after. Never for a round that
+   * pushes no screen.
+   */
+  onCover?(): void;
 }
 
 /**
@@ -80,6 +90,7 @@ export async function runGameAd(
 ): Promise<RoundOutcome> {
   const settings = await roundAllowed(ads, rewarded);
   if (settings === 'ads_off' || settings === 'paced') return settings;
+  await beforeScreen(observer);
   if (!context.isMounted()) return 'gone';
 
   const copy = rewarded ? AdCopy.rewarded : AdCopy.interstitial;
@@ -88,15 +99,15 @@ export async function runGameAd(
     settings,
     copy,
     onShown: (network: AdNetwork) => {
-      const first = !shown;
       shown = true;
       // Not waited for: the result is already true; a store failure changes nothing here.
       ads.markShown().catch(() => undefined);
       ads.log(rewarded ? 'impression_rewarded' : 'impression', network);
-      if (first) observer.onAdStart?.();
     },
     onRequest: (network: AdNetwork) => ads.log('request', network),
     onNoFill: (network: AdNetwork, reason: string) => ads.log('no_fill', network, reason),
+    // The screen calls it once, at its first start.
+    onCover: () => observer.onCover?.(),
   };
   const page: PopupPage =
     settings.mode === 'browser'
@@ -105,6 +116,15 @@ export async function runGameAd(
 
   await context.navigator.push(page).popped;
   return shown ? 'shown' : 'no_fill';
+}
+
+/** The observer's step before the screen; whatever it does, the round goes on. */
+async function beforeScreen(observer: RoundObserver): Promise<void> {
+  try {
+    await observer.beforeScreen?.();
+  } catch {
+    // The observer's own matter: it logs what it needs to.
+  }
 }
 
 /**

@@ -38,6 +38,8 @@ export interface WebViewPopupInputs {
   onRequest: (network: AdNetwork) => void;
   onNoFill: (network: AdNetwork, reason: string) => void;
   onClick: (network: AdNetwork) => void;
+  /** Called once, at the first start: the screen begins to cover the game. */
+  onCover?: () => void;
 }
 
 /** The outside world of the web view popup. */
@@ -173,6 +175,8 @@ export class _WebViewPopupScreenState extends RestartableScreen<
   }
 
   protected override _begin(): void {
+    // Before the first load: the game pauses as the countdown covers it, not when an ad shows.
+    this.inputs.onCover?.();
     const { closeFallback, maxDuration } = this.inputs.settings;
     const source = this._source;
     if (!source) {

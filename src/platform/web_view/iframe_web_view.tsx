@@ -36,7 +36,13 @@ export function WebViewSurface(props: {
       <iframe
         ref={ref}
         title="page"
-        allow={controller.mediaRequiresGesture ? undefined : 'autoplay'}
+        // Fullscreen refused as on the phone, whose web view tells pages it
+        // is not supported: a same-origin frame may go fullscreen by default,
+        // and its fullscreen element would be drawn over the app's screens,
+        // the round ad's included.
+        allow={
+          controller.mediaRequiresGesture ? "fullscreen 'none'" : "fullscreen 'none'; autoplay"
+        }
         // Without scripts the frame is sandboxed; same-origin stays so that it can still be read.
         sandbox={
           controller.javaScriptEnabled

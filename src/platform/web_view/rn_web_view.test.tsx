@@ -432,4 +432,15 @@ describe('file access from file URLs on Android', () => {
     expect(props.allowUniversalAccessFromFileURLs).toBe(false);
     expect(props.allowFileAccess).toBe(false);
   });
+
+  // Beside file access, the other setting the game's and the ads' views share:
+  // without it the library's chrome client has no custom view, and Android
+  // tells pages fullscreen is unsupported, so none is drawn over the round.
+  it.each([
+    { page: 'the game', made: gameController },
+    { page: 'an ad', made: adController },
+  ])('refuses fullscreen to $page', ({ made }) => {
+    render(<WebViewSurface controller={made()} />);
+    expect(lastNativeWebView().props.allowsFullscreenVideo).toBe(false);
+  });
 });

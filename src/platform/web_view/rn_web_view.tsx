@@ -74,6 +74,16 @@ export function WebViewSurface(props: {
       allowFileAccessFromFileURLs={controller.fileAccessFromFileUrls}
       allowUniversalAccessFromFileURLs={false}
       mediaPlaybackRequiresUserAction={controller.mediaRequiresGesture}
+      // No page goes fullscreen, as the preview's frame refuses it too. Off,
+      // the library's chrome client declares no onShowCustomView, and
+      // Android's WebView then tells pages fullscreen is not supported
+      // (document.fullscreenEnabled false, requestFullscreen() rejected), so
+      // a game that asks for it plays on in its view. On, the library would
+      // draw the fullscreen element in a view of its own over the whole
+      // activity, the round-ad screens included, and free the portrait lock
+      // while it lasts (RNCWebViewManagerImpl.setupWebChromeClient). The app
+      // is full screen and edge to edge already: a game loses nothing.
+      allowsFullscreenVideo={false}
       // Only for game pages served without the packaged shim, and only in the
       // game's pages: the library runs this in every main-frame page. It is
       // not ordered before the page's own scripts on Android, so the packaged
