@@ -92,7 +92,14 @@ export function packagingLine(problem: { file: string; message: string }): strin
 
 /** Marks an answer with its line for the page (header values are ASCII: the line is percent-encoded). */
 export function markLine(res: ServerResponse, line: string): void {
-  res.setHeader('Server-Timing', `${PHONE_TIMING};desc="${encodeURIComponent(line)}"`);
+  let text: string;
+  try {
+    text = encodeURIComponent(line);
+  } catch {
+    // A lone surrogate: the load fails all the same, without its line.
+    return;
+  }
+  res.setHeader('Server-Timing', `${PHONE_TIMING};desc="${text}"`);
 }
 
 /** The rule by which the phone refuses this request before reading any file, or null. */

@@ -125,12 +125,7 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
       return sendText(req, res, 400, 'bad request');
     }
     const pathname = url.pathname;
-    if (pathname === PHONE_PAGE_PATH) {
-      return send(req, res, 200, 'text/javascript; charset=utf-8', phonePageScript());
-    }
-    if (pathname === PHONE_LINE_PATH) {
-      return answerPhoneLine(req, res, url, (file) => packaged(file, false));
-    }
+    // Whatever the method: a game's POST to an absolute path fails on the phone too.
     const asked = gameRequest(req, url);
     const refused = asked && refusalOf(asked);
     if (refused) return refuseAsPhone(req, res, refused);
@@ -138,6 +133,19 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return sendText(req, res, 405, 'method not allowed');
+    }
+    if (pathname === PHONE_PAGE_PATH) {
+      let script: string;
+      try {
+        script = phonePageScript();
+      } catch (err) {
+        console.error(`preview: the page script could not be built: ${String(err)}`);
+        return sendText(req, res, 500, 'internal error');
+      }
+      return send(req, res, 200, 'text/javascript; charset=utf-8', script);
+    }
+    if (pathname === PHONE_LINE_PATH) {
+      return answerPhoneLine(req, res, url, (file) => packaged(file, false));
     }
     if (pathname === '/game') {
       // Pages under /game/ use relative links, which need the trailing slash.
