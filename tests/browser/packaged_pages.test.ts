@@ -17,6 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { injectPage } from '../../plugins/game-page-shim';
 import { copyGameTree } from '../../plugins/with-game-assets';
+import { withPhonePage } from '../../tools/preview/phone_page';
 import { createPreviewHandler } from '../../tools/preview/server';
 import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';
 import { filesUnder } from '../support/files';
@@ -152,7 +153,10 @@ describeBrowser('packaged pages under a file URL', () => {
     try {
       for (const file of ['index.html', 'index.modules.js']) {
         const answer = await rawRequest(server.port, `/game/${file}`);
-        expect(answer.body.toString('utf8')).toBe(await fs.readFile(path.join(dir, file), 'utf8'));
+        const packagedText = await fs.readFile(path.join(dir, file), 'utf8');
+        // A page also names the preview's page script, which makes it fail as on the phone.
+        const served = file.endsWith('.html') ? withPhonePage(packagedText, []) : packagedText;
+        expect(answer.body.toString('utf8')).toBe(served);
       }
       context = await browsers.phone.newContext();
       const page = await context.newPage();

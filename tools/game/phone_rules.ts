@@ -41,6 +41,8 @@ export type LoadApi =
   | 'page'
   | 'XHR'
   | 'fetch'
+  /** A request that says only that a script asked for it (over http: Sec-Fetch-Dest "empty"). */
+  | 'XHR or fetch'
   | 'wasm'
   | 'script'
   | 'module script'
@@ -322,6 +324,44 @@ export function apiOfResourceType(type: string): LoadApi {
       return type;
     case 'texttrack':
       return 'media';
+    default:
+      return 'other';
+  }
+}
+
+/**
+ * A request's Fetch metadata (its Sec-Fetch-Dest and Sec-Fetch-Mode headers)
+ * as the API a maker knows, for a page served over http. A script asked for
+ * in CORS mode is a module script (an import, import(), modulepreload): the
+ * game's own classic scripts carry no crossorigin once packaged, so only a
+ * crossorigin classic script made at run time is taken for one wrongly, as the
+ * phone load takes it. A module worker can't be told from a classic one here:
+ * both ask for their script in "same-origin" mode.
+ */
+export function apiOfFetchMetadata(dest: string | undefined, mode: string | undefined): LoadApi {
+  switch (dest) {
+    case 'script':
+      return mode === 'cors' ? 'module script' : 'script';
+    case 'style':
+      return 'stylesheet';
+    case 'image':
+    case 'font':
+      return dest;
+    case 'audio':
+    case 'video':
+    case 'track':
+      return 'media';
+    case 'worker':
+    case 'sharedworker':
+      return 'worker';
+    case 'serviceworker':
+      return 'service worker';
+    case 'iframe':
+    case 'frame':
+    case 'document':
+      return 'frame';
+    case 'empty':
+      return 'XHR or fetch';
     default:
       return 'other';
   }

@@ -6,9 +6,13 @@
  * An added file is served from what its page's last request made: a page
  * is always asked for before the scripts it loads, and a reload makes them
  * afresh. What packaging found that keeps a page from running on the phone
- * is said once on the console, until it changes.
+ * is said once on the console, until it changes, and kept for the page.
  */
-import { type PackagedPage, packagePage } from '../../plugins/page_packaging';
+import {
+  type PackagedPage,
+  type PackagingProblem,
+  packagePage,
+} from '../../plugins/page_packaging';
 
 export function packagedPages(gameDir: string) {
   const byPage = new Map<string, PackagedPage>();
@@ -23,6 +27,10 @@ export function packagedPages(gameDir: string) {
       }
       byPage.set(relPath, packaged);
       return packaged.html;
+    },
+    /** What packaging said when it last made the page (its path in the game folder). */
+    problems(relPath: string): readonly PackagingProblem[] {
+      return byPage.get(relPath)?.problems ?? [];
     },
     /** An added file by its URL path under /game/ (still percent-encoded), or null. */
     added(urlPath: string): string | null {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { channelShim, injectPage } from '../../plugins/game-page-shim';
 import { rawRequest, startTestServer, type TestServer } from '../../tests/support/http_server';
 import { HELPER_FILE } from '../game/location';
+import { withPhonePage } from './phone_page';
 import { createPreviewHandler, DEFAULT_PORT, parsePreviewArgs, type PreviewArgs } from './server';
 import { serveFolder } from './static';
 import { sourcesStamp } from './web_export';
@@ -128,7 +129,8 @@ describe('preview server', () => {
     for (const answer of [await get('/game/index.html'), await get('/game/'), ranged]) {
       expect(answer.headers['content-type']).toBe(HTML);
       const page = answer.body.toString();
-      expect(page).toBe(injectPage(GAME_PAGE, ['ZandleHost']));
+      // With the preview's page script, which makes the page fail as on the phone.
+      expect(page).toBe(withPhonePage(injectPage(GAME_PAGE, ['ZandleHost']), []));
       expect(page).toContain('__zandlePortal');
       expect(page.startsWith(`<!doctype html><html><head>${shim}`)).toBe(true);
     }
@@ -205,6 +207,150 @@ describe('preview server', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.toString()).not.toContain(SECRET);
     expect(answer.body.toString()).not.toContain('root:');
+  });
+
+  describe("the game's requests, judged as on the phone", () => {
+    // Asked by a game page or by the app's page; the port is known only once the server runs.
+    type From = { page: string; dest: string; mode: string };
+    const fromGame = (dest: string, mode = 'no-cors'): From => ({
+      page: '/game/index.html',
+      dest,
+      mode,
+    });
+    const fromApp = (dest: string): From => ({ page: '/', dest, mode: 'cors' });
+    const headersOf = (from: From) => ({
+      Referer: `http://127.0.0.1:${port}${from.page}`,
+      'Sec-Fetch-Dest': from.dest,
+      'Sec-Fetch-Mode': from.mode,
+      'Sec-Fetch-Site': 'same-origin',
+    });
+    /** The line the answer carries for the page, or null. */
+    const lineOf = (answer: { headers: Record<string, unknown> }) => {
+      const timing = /^zandle-phone;desc="([^"]*)"$/.exec(String(answer.headers['server-timing']));
+      return timing ? decodeURIComponent(timing[1] ?? '') : null;
+    };
+
+    it.each<[string, string, From, number, RegExp | null]>([
+      [
+        'an absolute path is outside the game folder',
+        '/my-game/assets/index.js',
+        fromGame('script'),
+        404,
+        /^on the phone, \/my-game\/assets\/index\.js \(script\): an absolute path.*fix: .*base: '\.\/'/,
+      ],
+      [
+        "the configuration server's path, which the phone's file URL never reaches",
+        '/app-config.json',
+        fromGame('empty', 'cors'),
+        404,
+        /^on the phone, \/app-config\.json \(XHR or fetch\): an absolute path/,
+      ],
+      [
+        'a module script of the game, answered without a MIME type',
+        '/game/game.js',
+        fromGame('script', 'cors'),
+        200,
+        /^on the phone, game\.js \(module script\): module scripts from a file URL are refused.*fix: build the game to classic scripts/,
+      ],
+      [
+        'a service worker script',
+        '/game/game.js',
+        fromGame('serviceworker', 'same-origin'),
+        404,
+        /^on the phone, game\.js \(service worker\): service workers can't be registered/,
+      ],
+      [
+        'a game file that is not packaged',
+        '/game/notes.txt',
+        fromGame('empty', 'cors'),
+        404,
+        /^on the phone, notes\.txt \(XHR or fetch\): it is not in the game folder as packaged/,
+      ],
+      ['a classic script of the game', '/game/game.js', fromGame('script'), 200, null],
+      ['XHR or fetch of a game file', '/game/style.css', fromGame('empty', 'cors'), 200, null],
+      ['a worker of the game', '/game/game.js', fromGame('worker', 'same-origin'), 200, null],
+      // Not the game's to judge: the app's own requests, and a tab the game opened.
+      ['the app asking for its configuration', '/app-config.json', fromApp('empty'), 200, null],
+      ['the app asking for a missing game file', '/game/nothing.js', fromApp('script'), 404, null],
+      ['a top-level page opened from the game', '/some/route', fromGame('document'), 200, null],
+      ['the icon the browser asks for', '/favicon.ico', fromGame('image'), 200, null],
+    ])('%s', async (_name, url, from, status, line) => {
+      const answer = await get(url, 'GET', headersOf(from));
+      expect(answer.status).toBe(status);
+      if (line === null) expect(lineOf(answer)).toBeNull();
+      else expect(lineOf(answer)).toMatch(line);
+    });
+
+    it('answers a module script with no type, which a browser refuses to run', async () => {
+      const answer = await get('/game/game.js', 'GET', headersOf(fromGame('script', 'cors')));
+      expect([answer.headers['content-type'], answer.headers['x-content-type-options']]).toEqual([
+        undefined,
+        'nosniff',
+      ]);
+    });
+
+    it('serves the page script that game pages name', async () => {
+      const answer = await get('/__zandle/phone_page.js', 'GET', headersOf(fromGame('script')));
+      expect([answer.status, answer.headers['content-type']]).toEqual([
+        200,
+        'text/javascript; charset=utf-8',
+      ]);
+      expect(answer.body.toString()).toContain('__zandlePreviewPhone');
+    });
+
+    // A path of this server is written HERE/..., and made absolute once the port is known.
+    const line = (api: string, url: string) => {
+      const absolute = url.replace(/^HERE/, `http://127.0.0.1:${port}`);
+      const query = `api=${encodeURIComponent(api)}&url=${encodeURIComponent(absolute)}`;
+      return get(`/__zandle/phone-line?${query}`).then((answer) => ({
+        status: answer.status,
+        body: answer.body.toString(),
+      }));
+    };
+    const here = (p: string) => `HERE${p}`;
+
+    it.each<[string, string, string, RegExp | null]>([
+      [
+        'a service worker it registers',
+        'service worker',
+        here('/game/sw.js'),
+        /^on the phone, sw\.js \(service worker\)/,
+      ],
+      [
+        'a module worker of a game file',
+        'module worker',
+        here('/game/game.js'),
+        /^on the phone, game\.js \(module worker\)/,
+      ],
+      [
+        'a protocol-relative URL, as the file scheme takes it',
+        'script',
+        'file://stats.example/t.js',
+        /^on the phone, \/\/stats\.example\/t\.js \(script\): a protocol-relative URL.*fix: write it with its scheme/,
+      ],
+      [
+        'a worker script that is not packaged',
+        'worker',
+        here('/game/gone.js'),
+        /^on the phone, gone\.js \(worker\): it is not in the game folder/,
+      ],
+      ['a packaged classic worker', 'worker', here('/game/game.js'), null],
+      ['a URL on the network', 'script', 'https://cdn.example/x.js', null],
+    ])('tells the page the line for %s', async (_name, api, url, expected) => {
+      const answer = await line(api, url);
+      expect(answer.status).toBe(200);
+      const said = (JSON.parse(answer.body) as { line: string | null }).line;
+      if (expected === null) expect(said).toBeNull();
+      else expect(said).toMatch(expected);
+    });
+
+    it.each([
+      ['an API of its own making', 'anything', here('/game/x.js')],
+      ['no URL', 'script', ''],
+      ['a URL longer than a line should name', 'script', `https://x.example/${'a'.repeat(3000)}`],
+    ])('refuses to answer %s', async (_name, api, url) => {
+      expect((await line(api, url)).status).toBe(400);
+    });
   });
 
   it('refuses to change anything', async () => {

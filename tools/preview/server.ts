@@ -8,12 +8,18 @@
  * "/game/..."  the game that app.json names, every .html as packaging makes it (the
  *              channel shim, the portal ad APIs, module scripts as one classic script
  *              beside the page), and the host's zandle-host.js beside index.html
+ * "/__zandle/..."  the preview's own: the page script that makes a game page fail
+ *              as on the phone, and the lines it shows (./phone_page.ts)
  * "/favicon.ico"  the app's icon, as app.json names it
  * "/app-config.json", "/api/...", "/ads/..."  the local configuration server
  *
  * The player opens http://localhost:P/ and the app finds its configuration at
  * http://127.0.0.1:P, the other loopback name, as a real app talks to a
  * server on another host.
+ *
+ * What the game's pages ask for is judged by the phone's rules first
+ * (./phone_requests.ts): a load the phone refuses is refused here the same
+ * way, with a line for the maker, whatever path it names.
  */
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -33,6 +39,16 @@ import { PROJECT_ROOT } from './expo_cli';
 import { serveFavicon } from './favicon';
 import { packagedFiles } from './packaged';
 import { packagedPages } from './packaged_pages';
+import { PHONE_PAGE_PATH, phonePageScript, withPhonePage } from './phone_page';
+import {
+  answerPhoneLine,
+  gameRequest,
+  missingAsPhone,
+  packagingLine,
+  PHONE_LINE_PATH,
+  refusalOf,
+  refuseAsPhone,
+} from './phone_requests';
 import { send, serveFolder, sendText } from './static';
 import { ensureWebExport, WEB_DIR } from './web_export';
 
@@ -74,6 +90,10 @@ export interface PreviewHandlerOptions {
   projectRoot?: string;
 }
 
+function requestUrl(req: IncomingMessage): URL {
+  return new URL(req.url ?? '/', 'http://preview.invalid');
+}
+
 export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
   const devServer = createDevServerHandler({
     configFile: options.configFile,
@@ -83,7 +103,13 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
   // as packaging makes them (./packaged_pages.ts).
   const gameDir = options.gameDir ?? gameFolder();
   const pages = packagedPages(gameDir);
-  const game = serveFolder(gameDir, { html: pages.html, allow: packagedFiles(gameDir) });
+  const packaged = packagedFiles(gameDir);
+  const game = serveFolder(gameDir, {
+    html: (page, relPath) =>
+      withPhonePage(pages.html(page, relPath), pages.problems(relPath).map(packagingLine)),
+    allow: packaged,
+    missing: (req, res) => missingAsPhone(req, res, requestUrl(req)),
+  });
   const helperFile = options.helperFile === undefined ? HELPER_FILE : options.helperFile;
   const helper = async (req: IncomingMessage, res: ServerResponse, file: string) =>
     send(req, res, 200, 'text/javascript', await fs.readFile(file));
@@ -94,15 +120,32 @@ export function createPreviewHandler(options: PreviewHandlerOptions = {}) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', 'http://preview.invalid');
+      url = requestUrl(req);
     } catch {
       return sendText(req, res, 400, 'bad request');
     }
     const pathname = url.pathname;
+    // Whatever the method: a game's POST to an absolute path fails on the phone too.
+    const asked = gameRequest(req, url);
+    const refused = asked && refusalOf(asked);
+    if (refused) return refuseAsPhone(req, res, refused);
     if (isDevServerPath(pathname)) return devServer(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return sendText(req, res, 405, 'method not allowed');
+    }
+    if (pathname === PHONE_PAGE_PATH) {
+      let script: string;
+      try {
+        script = phonePageScript();
+      } catch (err) {
+        console.error(`preview: the page script could not be built: ${String(err)}`);
+        return sendText(req, res, 500, 'internal error');
+      }
+      return send(req, res, 200, 'text/javascript; charset=utf-8', script);
+    }
+    if (pathname === PHONE_LINE_PATH) {
+      return answerPhoneLine(req, res, url, (file) => packaged(file, false));
     }
     if (pathname === '/game') {
       // Pages under /game/ use relative links, which need the trailing slash.
