@@ -310,6 +310,12 @@ describeBrowser('the load as the phone does it', () => {
       });
     }
 
+    test('phone_service_worker names its service worker, which the page runtime refused quietly', async () => {
+      const load = await loadOnPhone(path.join(FIXTURES, 'phone_service_worker'), {}, browser);
+      expect(load.serviceWorkers).toEqual(['sw.js']);
+      expect(phoneErrors(load)).toEqual([]);
+    });
+
     test('phone_absolute_base does not run: its absolute path misses the game folder', async () => {
       const load = await loadOnPhone(path.join(FIXTURES, 'phone_absolute_base'), {}, browser);
       expect(load.title).toBe('loading');

@@ -391,15 +391,15 @@ export function apiOfFetchMetadata(dest: string | undefined, mode: string | unde
  *
  * What it refused, the workers and the service workers the page asked for go
  * to `window.__zandlePhone` (not enumerable), which the phone load reads.
- * `localPrefix`, when given, counts URLs under it as the phone's file URLs
- * too (for a page served over http that should behave as on the phone).
+ * (The preview has its own page script, tools/preview/page/phone_page.ts:
+ * there the game's own fetches must work, as the page runtime makes them
+ * work on the phone.)
  */
-export function phonePageScript(localPrefix?: string): string {
+export function phonePageScript(): string {
   return `(() => {
   if (Object.getOwnPropertyDescriptor(window, '__zandlePhone')) return;
   const sink = { refused: [], workers: [], serviceWorkers: [], posted: 0, startingWorkers: 0, portalLines: [] };
   Object.defineProperty(window, '__zandlePhone', { value: sink });
-  const localPrefix = ${JSON.stringify(localPrefix ?? null)};
   const resolve = (input) => {
     try {
       return new URL(input, document.baseURI).href;
@@ -407,8 +407,7 @@ export function phonePageScript(localPrefix?: string): string {
       return null;
     }
   };
-  const isFile = (href) =>
-    href !== null && (href.startsWith('file:') || (localPrefix !== null && href.startsWith(localPrefix)));
+  const isFile = (href) => href !== null && href.startsWith('file:');
   const consoleError = console.error.bind(console);
 
   const nativeFetch = window.fetch;
@@ -536,13 +535,32 @@ export function phonePageScript(localPrefix?: string): string {
     });
   }
 
-  const container = window.ServiceWorkerContainer && window.ServiceWorkerContainer.prototype;
-  if (container && typeof container.register === 'function') {
-    const register = container.register;
-    container.register = function (scriptUrl) {
-      sink.serviceWorkers.push(resolve(String(scriptUrl)) || String(scriptUrl));
-      return register.apply(this, arguments);
-    };
+  // Registrations are noted on the way in, through navigator.serviceWorker:
+  // whatever register the container has by then (the page runtime replaces
+  // the prototype's after this script) is the one that answers.
+  const serviceWorkerOf = Object.getOwnPropertyDescriptor(Navigator.prototype, 'serviceWorker');
+  if (serviceWorkerOf && typeof serviceWorkerOf.get === 'function') {
+    const containerOf = serviceWorkerOf.get;
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      enumerable: true,
+      get() {
+        const container = containerOf.call(navigator);
+        if (!container) return container;
+        return new Proxy(container, {
+          get(target, key) {
+            const value = Reflect.get(target, key, target);
+            if (key !== 'register' || typeof value !== 'function') {
+              return typeof value === 'function' ? value.bind(target) : value;
+            }
+            return function register(scriptUrl) {
+              sink.serviceWorkers.push(resolve(String(scriptUrl)) || String(scriptUrl));
+              return value.apply(target, arguments);
+            };
+          },
+        });
+      },
+    });
   }
 
   if (!window.ReactNativeWebView) {
