@@ -4,7 +4,7 @@
  * by `npm run page:generate`): each is its bundle's function called with its
  * configuration as JSON data.
  *
- * Apart from ./game-page-shim.js, which puts them into pages, the app
+ * Apart from ./game_page_shim.js, which puts them into pages, the app
  * imports this file for the run-time copy of the channels: it needs no HTML
  * reader, so the app bundles none.
  *

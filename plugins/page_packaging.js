@@ -1,6 +1,6 @@
 /**
  * One game page as the phone gets it, packaged for Android and served by
- * the preview alike: the host's edits of every page (./game-page-shim.js,
+ * the preview alike: the host's edits of every page (./game_page_shim.js,
  * injectPage), and its module scripts made into one classic script that a
  * file URL can run (./module_scripts.js).
  *
@@ -13,7 +13,7 @@
 'use strict';
 
 const path = require('node:path');
-const { pageEdits } = require('./game-page-shim.js');
+const { pageEdits } = require('./game_page_shim.js');
 const { isPage, listGameFiles } = require('./game_files.js');
 const { bundleModules } = require('./module_scripts.js');
 const { applyEdits, gamePath } = require('./page_html.js');

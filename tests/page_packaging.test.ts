@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { injectPage } from '../plugins/game-page-shim';
+import { injectPage } from '../plugins/game_page_shim';
 import { bundlePath, packagePage } from '../plugins/page_packaging';
 
 let root: string;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { isPortalCopy, portalsOfPage, type PortalApi } from '../plugins/portal-ads';
-import { listGameFiles } from '../plugins/with-game-assets';
+import { isPortalCopy, portalsOfPage, type PortalApi } from '../plugins/portal_ads';
+import { listGameFiles } from '../plugins/with_game_assets';
 import { scanGame } from '../tools/game/check';
 
 const FIXTURES = path.join(__dirname, 'fixtures');

@@ -2,8 +2,8 @@ import { mkdtempSync, promises as fs, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { channelShim, injectPage, injectShim } from '../plugins/game-page-shim';
-import { copyGameTree, listGameFiles } from '../plugins/with-game-assets';
+import { channelShim, injectPage, injectShim } from '../plugins/game_page_shim';
+import { copyGameTree, listGameFiles } from '../plugins/with_game_assets';
 import {
   CLONED_GAME_LEFT_OUT,
   CLONED_GAME_PACKAGED,

@@ -17,9 +17,9 @@ import path from 'node:path';
 
 import { parse } from 'parse5';
 
-import * as shim from '../plugins/game-page-shim';
+import * as shim from '../plugins/game_page_shim';
 import { packagePage } from '../plugins/page_packaging';
-import { isPage, listGameFiles } from '../plugins/with-game-assets';
+import { isPage, listGameFiles } from '../plugins/with_game_assets';
 import { gameFolder, HELPER_FILE, HELPER_NAME, readAppJson } from './game/location';
 import { PROJECT_ROOT, runExpo } from './preview/expo_cli';
 

@@ -9,9 +9,9 @@
  * Each round goes through the host's bridge (./portal_bridge.ts), under the
  * host's pacing, logging and one-round-at-a-time rule as every round.
  *
- * Installed by ../game-page-shim.js as the page's second script, before any
+ * Installed by ../game_page_shim.js as the page's second script, before any
  * of the page's own, with the SDKs' script URL patterns as its data (see
- * ../portal-ads.js, where the SDKs' own script tags are pointed at an empty
+ * ../portal_ads.js, where the SDKs' own script tags are pointed at an empty
  * script, so no request leaves the device for them and the page works
  * offline).
  *

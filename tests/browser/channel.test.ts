@@ -20,7 +20,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { injectShim, lateChannelShim } from '../../plugins/game-page-shim';
+import { injectShim, lateChannelShim } from '../../plugins/game_page_shim';
 import { onlyInPagesUnder } from '../../src/platform/web_view/channel';
 import { RnWebViewController } from '../../src/platform/web_view/rn_controller';
 import { describeBrowser, launchChromium } from '../support/chromium';

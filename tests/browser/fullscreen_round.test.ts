@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game-page-shim';
+import { injectPage } from '../../plugins/game_page_shim';
 import { inFullscreenScript, leaveFullscreenScript } from '../../src/game_host/bridge';
 import { startPreview } from '../../tools/preview/server';
 import { ensureWebExport } from '../../tools/preview/web_export';

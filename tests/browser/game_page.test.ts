@@ -13,8 +13,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game-page-shim';
-import { copyGameTree } from '../../plugins/with-game-assets';
+import { injectPage } from '../../plugins/game_page_shim';
+import { copyGameTree } from '../../plugins/with_game_assets';
 import { backScript } from '../../src/game_host/back_script';
 import { DEMO_GAME_DIR, PROJECT_ROOT } from '../../tools/game/location';
 import { describeBrowser, launchChromium } from '../support/chromium';

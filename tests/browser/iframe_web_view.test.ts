@@ -10,7 +10,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { injectShim } from '../../plugins/game-page-shim';
+import { injectShim } from '../../plugins/game_page_shim';
 import { describeBrowser } from '../support/chromium';
 import type { TestServer } from '../support/http_server';
 import { bundleForPage, freshPageEach, serveFiles } from '../support/page_host';

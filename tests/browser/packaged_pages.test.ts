@@ -15,8 +15,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game-page-shim';
-import { copyGameTree } from '../../plugins/with-game-assets';
+import { injectPage } from '../../plugins/game_page_shim';
+import { copyGameTree } from '../../plugins/with_game_assets';
 import { withPhonePage } from '../../tools/preview/phone_page';
 import { createPreviewHandler } from '../../tools/preview/server';
 import { CHROMIUM_FLAGS, describeBrowser, findChromium } from '../support/chromium';

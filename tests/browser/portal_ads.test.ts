@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game-page-shim';
+import { injectPage } from '../../plugins/game_page_shim';
 import { missingMemberOf, SURFACE, type Member } from '../../plugins/page/portal_surface';
 import { describeBrowser, launchChromium } from '../support/chromium';
 import type { TestServer } from '../support/http_server';

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { channelShim } from '../../plugins/game-page-shim';
-import { listGameFiles } from '../../plugins/with-game-assets';
+import { channelShim } from '../../plugins/game_page_shim';
+import { listGameFiles } from '../../plugins/with_game_assets';
 import { clonedGameCopy } from '../../tests/fixtures/cloned_game';
 import { describeBrowser } from '../../tests/support/chromium';
 import { PREVIEW_START_TIMEOUT_MS } from '../../tests/support/preview';

@@ -18,15 +18,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { sdkOfScript } from '../../plugins/game-page-shim';
-import { isPortalCopy, portalsOfPage, type PortalApi } from '../../plugins/portal-ads';
+import { sdkOfScript } from '../../plugins/game_page_shim';
+import { isPortalCopy, portalsOfPage, type PortalApi } from '../../plugins/portal_ads';
 import {
   copyGameTree,
   isPage,
   listGameFiles,
   type LeftOut,
   type PackagedFile,
-} from '../../plugins/with-game-assets';
+} from '../../plugins/with_game_assets';
 import { findChromium } from '../../tests/support/chromium';
 import { describeAdCopy } from './ad_copy_check';
 import { loadInHost, type HostLoad } from './host_load';

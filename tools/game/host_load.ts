@@ -16,8 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game-page-shim';
-import { copyGameTree } from '../../plugins/with-game-assets';
+import { injectPage } from '../../plugins/game_page_shim';
+import { copyGameTree } from '../../plugins/with_game_assets';
 import { startPreview } from '../preview/server';
 import { sourceLinesOf } from './page_lines';
 import { probeScript, readProbe } from './page_probe';

@@ -6,7 +6,7 @@
  */
 import type { Frame } from 'playwright-core';
 
-/** Text found in the packaged channel script and nowhere else (plugins/game-page-shim.js). */
+/** Text found in the packaged channel script and nowhere else (plugins/game_page_shim.js). */
 export const SHIM_MARK = '__zandleChannel';
 
 /**

@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
 import { missingMemberOf } from '../../plugins/page/portal_surface';
-import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with-game-assets';
+import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with_game_assets';
 import { launchChromium } from '../../tests/support/chromium';
 import {
   channelPlace,

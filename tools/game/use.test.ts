@@ -11,6 +11,8 @@ import { filesUnder } from '../../tests/support/files';
 import { gameFolder } from './location';
 import { shipGame, gameUseReport } from './use';
 
+// Written before the game-assets plugin's file had its snake_case name, as a
+// maker's app.json may still be: game:use finds the entry by its old name too.
 const APP_JSON = `{
   "expo": {
     "name": "Pond",
@@ -73,7 +75,7 @@ describe('game:use', () => {
     expect(text).toContain('"platforms": ["android", "web"]');
     expect(JSON.parse(text).expo.plugins).toEqual([
       'expo-screen-orientation',
-      ['./plugins/with-game-assets', { dir: 'game' }],
+      ['./plugins/with_game_assets', { dir: 'game' }],
     ]);
   });
 

@@ -6,7 +6,7 @@ import { PROJECT_ROOT } from './expo_cli';
 import { appConfigCacheKey } from './metro_cache_key';
 
 const AD_COPY = path.join(PROJECT_ROOT, 'plugins', 'with_ad_copy');
-const GAME_ASSETS = path.join(PROJECT_ROOT, 'plugins', 'with-game-assets');
+const GAME_ASSETS = path.join(PROJECT_ROOT, 'plugins', 'with_game_assets');
 
 const BASE = {
   name: 'Sky Runner',

@@ -3,7 +3,7 @@ import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { channelShim, injectPage } from '../../plugins/game-page-shim';
+import { channelShim, injectPage } from '../../plugins/game_page_shim';
 import { rawRequest, startTestServer, type TestServer } from '../../tests/support/http_server';
 import { HELPER_FILE } from '../game/location';
 import { withPhonePage } from './phone_page';

@@ -16,19 +16,19 @@ describe('the web build cache key', () => {
     await fs.mkdir(path.join(root, 'assets', 'game-kit'), { recursive: true });
     await fs.mkdir(path.join(root, 'game'), { recursive: true });
     await fs.writeFile(path.join(root, 'src', 'a.ts'), 'a');
-    await fs.writeFile(path.join(root, 'plugins', 'game-page-shim.js'), 'shim');
+    await fs.writeFile(path.join(root, 'plugins', 'game_page_shim.js'), 'shim');
     await fs.writeFile(path.join(root, 'assets', 'game-kit', 'zandle-host.js'), 'kit');
     await fs.writeFile(path.join(root, 'game', 'index.html'), 'g');
     await fs.writeFile(
       path.join(root, 'app.json'),
-      JSON.stringify({ expo: { plugins: [['./plugins/with-game-assets', { dir: 'game' }]] } }),
+      JSON.stringify({ expo: { plugins: [['./plugins/with_game_assets', { dir: 'game' }]] } }),
     );
   });
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it.each<[string, string, boolean]>([
-    ['the page channel shim, which the bundle includes', 'plugins/game-page-shim.js', true],
+    ['the page channel shim, which the bundle includes', 'plugins/game_page_shim.js', true],
     ['a .env file, whose EXPO_PUBLIC_ values are inlined', '.env', true],
     ['a .env.production file', '.env.production', true],
     // Served beside the game, never bundled.

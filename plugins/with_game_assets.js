@@ -10,7 +10,7 @@
  * CrazyGames), in place before the page's first inline script (a
  * before-content injection by the web view is not guaranteed to win that
  * race on Android; a script inside the file always does), the portals' own
- * SDK script tags pointed at an empty data: script (see plugins/portal-ads.js,
+ * SDK script tags pointed at an empty data: script (see plugins/portal_ads.js,
  * EMPTY_SCRIPT), so nothing is fetched for them, and what a file URL needs:
  * module scripts as one classic script, no `crossorigin` on the game's own
  * files, https for protocol-relative URLs.
@@ -76,14 +76,14 @@ function withGameAssets(config, options = {}) {
       const sourceDir = location.resolveGameDir(projectRoot, location.dirFromOptions(options));
       if (!fs.existsSync(path.join(sourceDir, 'index.html'))) {
         throw new Error(
-          `with-game-assets: ${path.join(sourceDir, 'index.html')} is missing; the app has no game page`,
+          `with_game_assets: ${path.join(sourceDir, 'index.html')} is missing; the app has no game page`,
         );
       }
       const targetDir = path.join(platformProjectRoot, 'app', 'src', 'main', 'assets', 'game');
       // The build goes on: the app starts, and game:check and build:check
       // fail such a game with the same words.
       for (const problem of copyGameTree(sourceDir, targetDir).problems) {
-        console.warn(`with-game-assets: ${problem.file}: ${problem.message}`);
+        console.warn(`with_game_assets: ${problem.file}: ${problem.message}`);
       }
       return cfg;
     },

@@ -17,7 +17,7 @@
  * and one-round-at-a-time rule apply as to every round; this side also keeps
  * to one round at a time, answering a second one "busy" without asking.
  *
- * The script is installed by the channel shim (./game-page-shim.js) as the
+ * The script is installed by the channel shim (./game_page_shim.js) as the
  * page's second script, before any of the page's own. The SDKs' own script
  * tags are pointed at an empty script (EMPTY_SCRIPT), so no request
  * leaves the device for them and the page works offline; a script the page

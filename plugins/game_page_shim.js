@@ -23,7 +23,7 @@
 
 const { channelShim, lateChannelShim, pageRuntime } = require('./host_scripts.js');
 const pageHtml = require('./page_html.js');
-const { portalAdsScript, sdkOfScript } = require('./portal-ads.js');
+const { portalAdsScript, sdkOfScript } = require('./portal_ads.js');
 
 /**
  * Where the shim goes: first thing in <head>; without a head tag, right
@@ -77,7 +77,7 @@ function pageEdits(html, names, page) {
 /**
  * The page as the host serves it, packaged for Android and in the preview
  * alike: the channel shim first, then the page runtime (pageRuntime), then
- * the portal ad APIs (./portal-ads.js), all before any script of the page;
+ * the portal ad APIs (./portal_ads.js), all before any script of the page;
  * the portals' own SDK script tags
  * pointed at an empty data: script, so that the host's versions, already in
  * place, stay, and nothing is fetched for them; `crossorigin` dropped on the

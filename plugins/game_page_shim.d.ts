@@ -18,4 +18,4 @@ export function injectShim(html: string, names: string[]): string;
  */
 export function injectPage(html: string, names: string[], page?: string): string;
 /** Which portal ad API a script URL loads, or null. */
-export { sdkOfScript } from './portal-ads';
+export { sdkOfScript } from './portal_ads';
