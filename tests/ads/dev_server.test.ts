@@ -13,7 +13,7 @@ import {
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { parseJson, stringifyJson, type JsonObject } from '../../src/json';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { adPageHost } from '../../tools/dev-server/handler';
+import { adPageHost } from '../../tools/dev_server/handler';
 import {
   DEFAULT_CONFIG_FILE,
   ENDPOINTS,
@@ -21,7 +21,7 @@ import {
   startDevServer,
   WEBVIEW_CONFIG_FILE,
   type DevServer,
-} from '../../tools/dev-server/server';
+} from '../../tools/dev_server/server';
 import { describeBrowser, launchChromium } from '../support/chromium';
 import { rawRequest } from '../support/http_server';
 import { closeAfterEach, pageFetch } from './support/http';

@@ -8,9 +8,9 @@ import net from 'node:net';
 import { PopupSource } from '../../src/ads/ads_settings';
 import { describeNetworkFailure } from '../../tools/cli/network_failure';
 import { POPUP_FIELDS } from '../../src/ads/settings_fields';
-import { checkConfig, describeFields, explainConfig, parseArgs } from '../../tools/config-check';
-import { startDevServer, type DevServer } from '../../tools/dev-server/server';
-import { formatResult, probeSources } from '../../tools/links-check';
+import { checkConfig, describeFields, explainConfig, parseArgs } from '../../tools/config_check';
+import { startDevServer, type DevServer } from '../../tools/dev_server/server';
+import { formatResult, probeSources } from '../../tools/links_check';
 import { startTestServer, type TestServer } from '../support/http_server';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -374,14 +374,14 @@ describe('the tools against the local configuration server', () => {
   });
 
   test('config:check URL reads it as the app does, built-in links under that server', async () => {
-    const { code, out } = await run('tools/config-check.ts', [`${server.url}/app-config.json`]);
+    const { code, out } = await run('tools/config_check.ts', [`${server.url}/app-config.json`]);
     expect(code).toBe(0);
     expect(out).toContain(`1. exoclick ${server.url}/api/exoclick-popup  (primary)`);
     expect(out).toContain('Ads: ON with the configured popup settings');
   });
 
   test('config:check on a missing path reports the status the app ignores', async () => {
-    const { code, out } = await run('tools/config-check.ts', [`${server.url}/api/not-found`]);
+    const { code, out } = await run('tools/config_check.ts', [`${server.url}/api/not-found`]);
     expect(code).toBe(1);
     expect(out).toContain('status 404');
   });
@@ -389,7 +389,7 @@ describe('the tools against the local configuration server', () => {
   test('links:check probes each source and prints fill or no fill with the time', async () => {
     const file = path.join(dir, 'c.json');
     writeFileSync(file, '{"ads_popup":{}}');
-    const { code, out } = await run('tools/links-check.ts', [file, '--base-url', server.url]);
+    const { code, out } = await run('tools/links_check.ts', [file, '--base-url', server.url]);
     expect(code).toBe(0);
     expect(out).toMatch(
       new RegExp(`1\\. exoclick fill +\\d+ ms  ${server.url}/api/exoclick-popup`),
@@ -401,7 +401,7 @@ describe('the tools against the local configuration server', () => {
   test('links:check probes even when ads are off, and says the app would not', async () => {
     const file = path.join(dir, 'off.json');
     writeFileSync(file, '{"ads_enabled":false}');
-    const { code, out } = await run('tools/links-check.ts', [file, '--base', server.url]);
+    const { code, out } = await run('tools/links_check.ts', [file, '--base', server.url]);
     expect(out).toContain('Ads are OFF with this configuration: the app probes nothing.');
     expect(out).toMatch(/1\. exoclick fill/);
     expect(code).toBe(0);
@@ -419,7 +419,7 @@ describe('the tools against the local configuration server', () => {
         },
       }),
     );
-    const { code, out } = await run('tools/links-check.ts', [file, '--base-url', server.url]);
+    const { code, out } = await run('tools/links_check.ts', [file, '--base-url', server.url]);
     expect(code).toBe(1);
     expect(out).toMatch(/1\. exoclick unreachable +\d+ ms/);
     expect(out).toContain('fetch failed: connect ECONNREFUSED');
@@ -429,7 +429,7 @@ describe('the tools against the local configuration server', () => {
 
   test('both tools exit 1 when the configuration server cannot be reached, and say why', async () => {
     const url = `http://127.0.0.1:${await closedPort()}/app-config.json`;
-    for (const tool of ['tools/config-check.ts', 'tools/links-check.ts']) {
+    for (const tool of ['tools/config_check.ts', 'tools/links_check.ts']) {
       const { code, out } = await run(tool, [url]);
       expect(code).toBe(1);
       expect(out).toContain('connection refused');
@@ -440,10 +440,10 @@ describe('the tools against the local configuration server', () => {
   test('config:check exits 1 on a file the app would ignore, and 2 on a wrong flag', async () => {
     const file = path.join(dir, 'bad.json');
     writeFileSync(file, '{\n  "ads_enabled": false,\n}\n');
-    const bad = await run('tools/config-check.ts', [file]);
+    const bad = await run('tools/config_check.ts', [file]);
     expect(bad.code).toBe(1);
     expect(bad.out).toContain('at line 3, column 1');
-    const flag = await run('tools/config-check.ts', [file, '--bse-url', 'x']);
+    const flag = await run('tools/config_check.ts', [file, '--bse-url', 'x']);
     expect(flag.code).toBe(2);
     expect(flag.out).toContain('unknown option --bse-url');
   });

@@ -24,7 +24,7 @@ import { freshPageEach, serveFiles } from '../support/page_host';
 import { openPreview, PREVIEW_START_TIMEOUT_MS, type Preview } from '../support/preview';
 
 const FIXTURE = path.join(__dirname, '../fixtures/fullscreen_game');
-const CONFIGS = path.join(__dirname, '../../tools/dev-server');
+const CONFIGS = path.join(__dirname, '../../tools/dev_server');
 
 describeBrowser('a game that goes fullscreen, in the preview', () => {
   let browser: Browser;

@@ -13,13 +13,13 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { ENDPOINTS, type Behaviour } from '../../tools/dev-server/server';
+import { ENDPOINTS, type Behaviour } from '../../tools/dev_server/server';
 import { startPreview } from '../../tools/preview/server';
 import { ensureWebExport } from '../../tools/preview/web_export';
 import { describeBrowser, launchChromium } from '../support/chromium';
 import { PREVIEW_START_TIMEOUT_MS, type Preview } from '../support/preview';
 
-const CONFIGS = path.join(__dirname, '../../tools/dev-server');
+const CONFIGS = path.join(__dirname, '../../tools/dev_server');
 const FIXTURES = path.join(__dirname, '../fixtures');
 const NO_FILL: Record<string, Behaviour> = Object.fromEntries(
   Object.keys(ENDPOINTS).map((link) => [link, 'no-fill']),

@@ -16,7 +16,7 @@ import {
   type Preview,
 } from '../support/preview';
 
-const CONFIGS = path.join(__dirname, '../../tools/dev-server');
+const CONFIGS = path.join(__dirname, '../../tools/dev_server');
 const HOST_GAME = path.join(__dirname, '../fixtures/host-game');
 
 /**

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { READINESS_MEDIA, readinessScript } from '../../src/ads/round_ad/readiness';
 import { findChromium, launchChromium } from '../../tests/support/chromium';
-import { listenOnLoopback } from '../dev-server/server';
+import { listenOnLoopback } from '../dev_server/server';
 import {
   ISOLATED_HEADERS,
   PAGE_STATES,

@@ -517,7 +517,7 @@ describe('a wrong flag on the command line', () => {
   const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
   it.each([
     ['tools/preview/server.ts', ['--prot', '9000'], /^preview: Unknown option '--prot'\nusage: /],
-    ['tools/dev-server/server.ts', ['--port', 'x'], /^dev-server: bad port x .*\nusage: /],
+    ['tools/dev_server/server.ts', ['--port', 'x'], /^dev-server: bad port x .*\nusage: /],
   ])('%s %j says what is wrong and exits with 2', async (script, argv, message) => {
     // Not spawnSync: it holds the worker, so only a limit of its own could end a run, and a
     // busy machine can take many seconds to start a TypeScript tool.

@@ -17,7 +17,7 @@ import {
   checkManifest,
   firstScriptText,
   identityFromAppJson,
-} from './build-check';
+} from './build_check';
 import { HELPER_FILE } from './game/location';
 
 const PAGE =

@@ -9,7 +9,7 @@
  */
 import { PopupLinkChecker, type FetchFunction } from '../src/ads/ads_service';
 import { AdsSettings, type PopupSource } from '../src/ads/ads_settings';
-import { chooseBaseUrl, parseArgs, parseConfigText, readConfigSource } from './config-check';
+import { chooseBaseUrl, parseArgs, parseConfigText, readConfigSource } from './config_check';
 import { describe } from '../src/describe_error';
 import { describeNetworkFailure, recordingFetch, type NetworkFailure } from './cli/network_failure';
 
