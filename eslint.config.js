@@ -7,7 +7,7 @@ const location = require('./tools/game/location.js');
 // the stand-in for a cloned game in the tests, and whatever folder app.json
 // ships when it is not our demo (which stays linted as our own code).
 function makerGameFolders() {
-  const folders = [location.MAKER_GAME_DIR, 'tests/fixtures/cloned-game'];
+  const folders = [location.MAKER_GAME_DIR, 'tests/fixtures/cloned_game'];
   try {
     const shipped = path
       .relative(__dirname, location.gameFolder(__dirname))

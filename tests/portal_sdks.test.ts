@@ -57,9 +57,9 @@ describe('which portal API a page is written for', () => {
   });
 
   it.each<[string, string]>([
-    ['portal-poki', 'Poki SDK'],
+    ['portal_poki', 'Poki SDK'],
     ['portal_poki_loader', 'Poki SDK'],
-    ['portal-crazygames', 'CrazyGames SDK v3'],
+    ['portal_crazygames', 'CrazyGames SDK v3'],
     ['portal_crazygames_v2', 'CrazyGames SDK v2'],
     ['portal_crazygames_v1', 'CrazyGames SDK v1'],
   ])("game:check names the fixture game %s as %s, whose SDK tag is the host's", (folder, name) => {

@@ -1,7 +1,8 @@
 /**
  * Games written for a portal's ad API, run unchanged in the browser preview
  * with the local configuration server: one small game per API
- * (tests/fixtures/portal-*, portal_crazygames_v2), each with its SDK's usual
+ * (tests/fixtures/portal_adplacement, portal_poki, portal_crazygames and
+ * portal_crazygames_v2), each with its SDK's usual
  * script tag, in both ad modes and with every ad link answering no fill. Each step is what the game
  * does (a level break, a reward offer), what the player does in the popup,
  * and the callbacks and statuses the game must see, in order.
@@ -68,7 +69,7 @@ const done = (type: string, name: string, format: string, status: string) => [
 const GAMES: PortalGame[] = [
   {
     name: 'the Ad Placement API',
-    dir: 'portal-adplacement',
+    dir: 'portal_adplacement',
     started: ['onReady'],
     impressions: ['ads: impression exoclick', 'ads: impression_rewarded exoclick'],
     steps: (fill) =>
@@ -117,7 +118,7 @@ const GAMES: PortalGame[] = [
   },
   {
     name: 'the Poki SDK',
-    dir: 'portal-poki',
+    dir: 'portal_poki',
     started: ['init'],
     impressions: [
       'ads: impression exoclick',
@@ -145,7 +146,7 @@ const GAMES: PortalGame[] = [
   },
   {
     name: 'the CrazyGames SDK',
-    dir: 'portal-crazygames',
+    dir: 'portal_crazygames',
     started: [['init', 'crazygames', false]],
     impressions: ['ads: impression exoclick', 'ads: impression_rewarded exoclick'],
     steps: (fill) =>

@@ -17,7 +17,7 @@ import {
 } from '../support/preview';
 
 const CONFIGS = path.join(__dirname, '../../tools/dev_server');
-const HOST_GAME = path.join(__dirname, '../fixtures/host-game');
+const HOST_GAME = path.join(__dirname, '../fixtures/host_game');
 
 /**
  * For the app's own steps (its configuration load, probes, the ad's minimum
