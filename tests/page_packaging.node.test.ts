@@ -2,7 +2,7 @@
  * packagePage on small games of our own: what a page's module scripts
  * become, and what keeps them from becoming one classic script, said so a
  * maker can act on it. Running the bundles in a browser is
- * tests/browser/packaged_pages.test.ts.
+ * tests/browser/packaged_pages.node.test.ts.
  */
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';

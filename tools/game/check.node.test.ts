@@ -299,7 +299,7 @@ describeBrowser('the loads, as the phone does it and inside the host', () => {
 
   // game:check's verdict on each fixture game: ok exactly when it runs on the
   // phone. Rows with `waits` name what makes them run; flip test.failing to
-  // test when it lands (the same rows as in ./phone_load.test.ts).
+  // test when it lands (the same rows as in ./phone_load.node.test.ts).
   const verdicts: [string, string | undefined][] = [
     ['phone_classic', undefined],
     ['phone_xhr', undefined],

@@ -14,8 +14,8 @@ it('ends a run without Chromium with one line counting the skipped browser suite
     [
       path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
       '--runTestsByPath',
-      'tools/game/host_load.test.ts',
-      'tools/game/phone_load.test.ts',
+      'tools/game/host_load.node.test.ts',
+      'tools/game/phone_load.node.test.ts',
     ],
     {
       cwd: ROOT,
