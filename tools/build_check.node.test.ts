@@ -8,7 +8,7 @@ import {
   CLONED_GAME_LEFT_OUT,
   CLONED_GAME_PACKAGED,
   clonedGameCopy,
-} from '../tests/fixtures/cloned_game';
+} from '../tests/support/cloned_game';
 import { filesUnder } from '../tests/support/files';
 import {
   type AppIdentity,

@@ -20,7 +20,7 @@ import {
   silent,
   trickle,
   type Route,
-} from './support/http';
+} from '../support/http_routes';
 
 const CACHED = '{"ads_enabled":false,"game_config":{"from":"cache"}}';
 const FETCHED = '{"game_config":{"from":"server","word":"caf\u00e9"}}';

@@ -23,8 +23,8 @@ import {
   type DevServer,
 } from '../../tools/dev_server/server';
 import { describeBrowser, launchChromium } from '../support/chromium';
+import { closeAfterEach, pageFetch } from '../support/http_routes';
 import { rawRequest } from '../support/http_server';
-import { closeAfterEach, pageFetch } from './support/http';
 
 /** Far above any answer from 127.0.0.1, however busy the machine, and within a test's time. */
 const GENEROUS_MS = 20_000;

@@ -14,7 +14,7 @@ import {
   trickle,
   type Route,
   type TestServer,
-} from './support/http';
+} from '../support/http_routes';
 
 const checker = new PopupLinkChecker();
 

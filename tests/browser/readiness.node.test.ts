@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 
 import { _isSearchHome, readinessScript } from '../../src/ads/round_ad/readiness';
-import { PAGE_STATES, PIXEL, pageOf, readinessReference } from '../../tools/bench/readiness_pages';
+import { PAGE_STATES, PIXEL, pageOf, readinessReference } from '../support/readiness_pages';
 import { describeBrowser, launchChromium } from '../support/chromium';
 import { startTestServer, type TestServer } from '../support/http_server';
 

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { channelShim } from '../../plugins/game_page_shim';
 import { listGameFiles } from '../../plugins/with_game_assets';
-import { clonedGameCopy } from '../../tests/fixtures/cloned_game';
+import { clonedGameCopy } from '../../tests/support/cloned_game';
 import { describeBrowser } from '../../tests/support/chromium';
 import { PREVIEW_START_TIMEOUT_MS } from '../../tests/support/preview';
 import { checkGame, describeGame, exitCode, scanGame } from './check';

@@ -1,4 +1,4 @@
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { FakeWebViewController } from '../../platform/web_view/testing/fake';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
 import { Ads, CONFIG_CACHE_KEY, LAST_SHOWN_KEY } from '../ads_service';
 import { AdCopy } from './ad_copy';

@@ -7,7 +7,7 @@ import type {
   NavigationDecision,
   WebViewCallbacks,
   WebViewController,
-} from './types';
+} from '../types';
 
 export class FakeWebViewController implements WebViewController {
   /** Every operation in the order the app issued it, e.g. 'setJavaScriptEnabled(true)'. */

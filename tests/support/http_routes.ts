@@ -1,5 +1,5 @@
 /**
- * Routes by path over the one test server (../../support/http_server), and
+ * Routes by path over the one test server (./http_server), and
  * records what reached it. Closing drops every connection (silent routes
  * hold theirs).
  */
@@ -7,10 +7,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Page } from 'playwright-core';
 
-import type { FetchFunction } from '../../../src/ads/ads_service';
-import { startTestServer, type TestServer as LoopbackServer } from '../../support/http_server';
+import type { FetchFunction } from '../../src/ads/ads_service';
+import { startTestServer, type TestServer as LoopbackServer } from './http_server';
 
-export { closeAfterEach } from '../../support/http_server';
+export { closeAfterEach } from './http_server';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
