@@ -1,6 +1,6 @@
-import { configBaseUrl } from '../../src/config';
+import { configBaseUrl } from './config';
 
-const APP_CONFIG_URL: string = require('../../app.json').expo.extra.configBaseUrl;
+const APP_CONFIG_URL: string = require('../app.json').expo.extra.configBaseUrl;
 
 type Location = { protocol: string; hostname: string; port: string };
 

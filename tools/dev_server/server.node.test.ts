@@ -13,7 +13,10 @@ import {
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { parseJson, stringifyJson, type JsonObject } from '../../src/json';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { adPageHost } from '../../tools/dev_server/handler';
+import { describeBrowser, launchChromium } from '../../tests/support/chromium';
+import { closeAfterEach, pageFetch } from '../../tests/support/http_routes';
+import { rawRequest } from '../../tests/support/http_server';
+import { adPageHost } from './handler';
 import {
   DEFAULT_CONFIG_FILE,
   ENDPOINTS,
@@ -21,10 +24,7 @@ import {
   startDevServer,
   WEBVIEW_CONFIG_FILE,
   type DevServer,
-} from '../../tools/dev_server/server';
-import { describeBrowser, launchChromium } from '../support/chromium';
-import { closeAfterEach, pageFetch } from '../support/http_routes';
-import { rawRequest } from '../support/http_server';
+} from './server';
 
 /** Far above any answer from 127.0.0.1, however busy the machine, and within a test's time. */
 const GENEROUS_MS = 20_000;

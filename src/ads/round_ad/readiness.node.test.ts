@@ -8,10 +8,15 @@
 import * as fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 
-import { _isSearchHome, readinessScript } from '../../src/ads/round_ad/readiness';
-import { PAGE_STATES, PIXEL, pageOf, readinessReference } from '../support/readiness_pages';
-import { describeBrowser, launchChromium } from '../support/chromium';
-import { startTestServer, type TestServer } from '../support/http_server';
+import { describeBrowser, launchChromium } from '../../../tests/support/chromium';
+import { startTestServer, type TestServer } from '../../../tests/support/http_server';
+import {
+  PAGE_STATES,
+  PIXEL,
+  pageOf,
+  readinessReference,
+} from '../../../tests/support/readiness_pages';
+import { _isSearchHome, readinessScript } from './readiness';
 
 const page = (body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;

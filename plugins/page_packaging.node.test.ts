@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { injectPage } from '../plugins/game_page_shim';
-import { bundlePath, packagePage } from '../plugins/page_packaging';
+import { injectPage } from './game_page_shim';
+import { bundlePath, packagePage } from './page_packaging';
 
 let root: string;
 let count = 0;

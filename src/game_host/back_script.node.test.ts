@@ -6,9 +6,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { backScript } from '../../src/game_host/back_script';
-import { describeBrowser } from '../support/chromium';
-import { freshPageEach } from '../support/page_host';
+import { describeBrowser } from '../../tests/support/chromium';
+import { freshPageEach } from '../../tests/support/page_host';
+import { backScript } from './back_script';
 
 const recorder = `<script>
   window.clicked = [];

@@ -3,7 +3,7 @@
  * ordinary values come out exactly as JSON.stringify writes them, and what
  * only a page's own code could add (toJSON, getters) is never run.
  */
-import { MAX_DEPTH, plainJson } from '../plugins/page/plain_json';
+import { MAX_DEPTH, plainJson } from './plain_json';
 
 const nested = (depth: number): unknown => (depth === 0 ? 0 : [nested(depth - 1)]);
 

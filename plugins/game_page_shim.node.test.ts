@@ -3,7 +3,7 @@
  * script of the page is the point; the cases are the shapes a hand-written page comes in, and the
  * markup a scanner of our own misread (a browser reads it as the HTML tokenizer does).
  */
-import { injectPage, injectShim, sdkOfScript } from '../plugins/game_page_shim';
+import { injectPage, injectShim, sdkOfScript } from './game_page_shim';
 
 const S = '[SHIM]';
 const mark = (html: string) =>

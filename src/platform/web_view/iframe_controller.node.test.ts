@@ -10,13 +10,13 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { injectShim } from '../../plugins/game_page_shim';
-import { describeBrowser } from '../support/chromium';
-import type { TestServer } from '../support/http_server';
-import { bundleForPage, freshPageEach, serveFiles } from '../support/page_host';
+import { injectShim } from '../../../plugins/game_page_shim';
+import { describeBrowser } from '../../../tests/support/chromium';
+import type { TestServer } from '../../../tests/support/http_server';
+import { bundleForPage, freshPageEach, serveFiles } from '../../../tests/support/page_host';
 
 const controllerBundle = bundleForPage(
-  path.join(__dirname, '../../src/platform/web_view/iframe_controller.ts'),
+  path.join(__dirname, 'iframe_controller.ts'),
   'WebViewModule',
 );
 

@@ -1,10 +1,10 @@
 import path from 'node:path';
 
-import { isPortalCopy, portalsOfPage, type PortalApi } from '../plugins/portal_ads';
-import { listGameFiles } from '../plugins/with_game_assets';
 import { scanGame } from '../tools/game/check';
+import { isPortalCopy, portalsOfPage, type PortalApi } from './portal_ads';
+import { listGameFiles } from './with_game_assets';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
+const FIXTURES = path.join(__dirname, '..', 'tests', 'fixtures');
 
 describe('which portal API a page is written for', () => {
   // [what, the SDK scripts it loads by their usual URLs, its script text, the APIs named]

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { isJsonObject, jsonMember, parseJson, stringifyJson } from '../json';
 import {
   AdNetwork,
   AdsSettings,
@@ -9,9 +10,8 @@ import {
   PopupAdSettings,
   PopupMode,
   PopupSource,
-} from '../../src/ads/ads_settings';
-import { DURATION_FIELDS, type Note } from '../../src/ads/settings_fields';
-import { isJsonObject, jsonMember, parseJson, stringifyJson } from '../../src/json';
+} from './ads_settings';
+import { DURATION_FIELDS, type Note } from './settings_fields';
 
 const BASE = 'https://config.test.example';
 process.env.EXPO_PUBLIC_CONFIG_BASE_URL = BASE;

@@ -1,6 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
+  androidLikeFetch,
+  answer,
+  recordingPreferences,
+  serve,
+  silent,
+  trickle,
+  type Route,
+} from '../../tests/support/http_routes';
+import { memoryPreferences } from '../platform/preferences';
+import {
   Ads,
   CONFIG_CACHE_KEY,
   charsetFor,
@@ -9,18 +19,8 @@ import {
   MAX_CONFIG_BYTES,
   parseMediaType,
   type FetchFunction,
-} from '../../src/ads/ads_service';
-import { PopupAdSettings } from '../../src/ads/ads_settings';
-import { memoryPreferences } from '../../src/platform/preferences';
-import {
-  androidLikeFetch,
-  answer,
-  recordingPreferences,
-  serve,
-  silent,
-  trickle,
-  type Route,
-} from '../support/http_routes';
+} from './ads_service';
+import { PopupAdSettings } from './ads_settings';
 
 const CACHED = '{"ads_enabled":false,"game_config":{"from":"cache"}}';
 const FETCHED = '{"game_config":{"from":"server","word":"caf\u00e9"}}';
@@ -492,9 +492,8 @@ describe('the configuration server base URL', () => {
   test('Ads.instance is made with the options start-up gave, once', () => {
     // A module registry of its own, so the process-wide instance starts unmade.
     jest.isolateModules(() => {
-      const { Ads: Fresh } = jest.requireActual<typeof import('../../src/ads/ads_service')>(
-        '../../src/ads/ads_service',
-      );
+      const { Ads: Fresh } =
+        jest.requireActual<typeof import('../../src/ads/ads_service')>('./ads_service');
       Fresh.configure({ baseUrl: 'https://start.example', debugLog: () => {} });
       const instance = Fresh.instance;
       // Too late: the instance runs with the first options, and the call says so.

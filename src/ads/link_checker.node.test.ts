@@ -2,8 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { Browser } from 'playwright-core';
 
-import { Ads, PopupLinkChecker, type FetchFunction } from '../../src/ads/ads_service';
-import { describeBrowser, launchChromium } from '../support/chromium';
+import { describeBrowser, launchChromium } from '../../tests/support/chromium';
 import {
   androidLikeFetch,
   answer,
@@ -14,7 +13,8 @@ import {
   trickle,
   type Route,
   type TestServer,
-} from '../support/http_routes';
+} from '../../tests/support/http_routes';
+import { Ads, PopupLinkChecker, type FetchFunction } from './ads_service';
 
 const checker = new PopupLinkChecker();
 

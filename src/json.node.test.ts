@@ -9,7 +9,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../../src/json';
+} from './json';
 
 /** The plain-object view of a parsed value, to compare with JSON.parse. */
 function plain(value: JsonValue): unknown {

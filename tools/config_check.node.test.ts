@@ -5,15 +5,15 @@ import path from 'node:path';
 
 import net from 'node:net';
 
-import { PopupSource } from '../../src/ads/ads_settings';
-import { describeNetworkFailure } from '../../tools/cli/network_failure';
-import { POPUP_FIELDS } from '../../src/ads/settings_fields';
-import { checkConfig, describeFields, explainConfig, parseArgs } from '../../tools/config_check';
-import { startDevServer, type DevServer } from '../../tools/dev_server/server';
-import { formatResult, probeSources } from '../../tools/links_check';
-import { startTestServer, type TestServer } from '../support/http_server';
+import { PopupSource } from '../src/ads/ads_settings';
+import { POPUP_FIELDS } from '../src/ads/settings_fields';
+import { startTestServer, type TestServer } from '../tests/support/http_server';
+import { describeNetworkFailure } from './cli/network_failure';
+import { checkConfig, describeFields, explainConfig, parseArgs } from './config_check';
+import { startDevServer, type DevServer } from './dev_server/server';
+import { formatResult, probeSources } from './links_check';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 function run(script: string, args: string[], env: Record<string, string> = {}) {

@@ -12,11 +12,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import { AdsSettings } from '../../src/ads/ads_settings';
-import { GameBridge, type BridgeAds, type BridgePort } from '../../src/game_host/game_bridge';
-import { parseJson, stringifyJson, type JsonObject } from '../../src/json';
-import { describeBrowser } from '../support/chromium';
-import { freshPageEach } from '../support/page_host';
+import { describeBrowser } from '../../tests/support/chromium';
+import { freshPageEach } from '../../tests/support/page_host';
+import { AdsSettings } from '../ads/ads_settings';
+import { parseJson, stringifyJson, type JsonObject } from '../json';
+import { GameBridge, type BridgeAds, type BridgePort } from './game_bridge';
 
 const DEPTH = 10_000;
 
