@@ -10,17 +10,12 @@ import {
   type Route,
 } from '../../tests/support/http_routes';
 import { memoryPreferences } from '../platform/preferences';
-import {
-  Ads,
-  CONFIG_CACHE_KEY,
-  charsetFor,
-  decodeUtf8,
-  LAST_SHOWN_KEY,
-  MAX_CONFIG_BYTES,
-  parseMediaType,
-  type FetchFunction,
-} from './ads_service';
+import { Ads, CONFIG_CACHE_KEY, LAST_SHOWN_KEY } from './ads';
 import { PopupAdSettings } from './ads_settings';
+import { MAX_CONFIG_BYTES } from './config_fetch';
+import type { FetchFunction } from './http_client';
+import { charsetFor, parseMediaType } from './media_type';
+import { decodeUtf8 } from './text_decoders';
 
 const CACHED = '{"ads_enabled":false,"game_config":{"from":"cache"}}';
 const FETCHED = '{"game_config":{"from":"server","word":"caf\u00e9"}}';
@@ -492,8 +487,7 @@ describe('the configuration server base URL', () => {
   test('Ads.instance is made with the options start-up gave, once', () => {
     // A module registry of its own, so the process-wide instance starts unmade.
     jest.isolateModules(() => {
-      const { Ads: Fresh } =
-        jest.requireActual<typeof import('../../src/ads/ads_service')>('./ads_service');
+      const { Ads: Fresh } = jest.requireActual<typeof import('./ads')>('./ads');
       Fresh.configure({ baseUrl: 'https://start.example', debugLog: () => {} });
       const instance = Fresh.instance;
       // Too late: the instance runs with the first options, and the call says so.

@@ -14,7 +14,9 @@ import {
   type Route,
   type TestServer,
 } from '../../tests/support/http_routes';
-import { Ads, PopupLinkChecker, type FetchFunction } from './ads_service';
+import { Ads } from './ads';
+import type { FetchFunction } from './http_client';
+import { PopupLinkChecker } from './link_checker';
 
 const checker = new PopupLinkChecker();
 
