@@ -15,10 +15,11 @@
 const path = require('node:path');
 const { pageEdits } = require('./game_page_shim.js');
 const { isPage, listGameFiles } = require('./game_files.js');
+const { GAME_CHANNEL } = require('./host_scripts.js');
 const { bundleModules } = require('./module_scripts.js');
 const { applyEdits, gamePath } = require('./page_html.js');
 
-const CHANNELS = ['ZandleHost'];
+const CHANNELS = [GAME_CHANNEL];
 
 function lineAt(html, offset) {
   let line = 1;
@@ -80,7 +81,7 @@ function relativeUrl(baseUrl, target) {
  * The packaged form of one page. `where`:
  *   gameDir   the game folder
  *   page      the page's path in it ('/' separated)
- *   channels  the channel names (["ZandleHost"] by default)
+ *   channels  the channel names (CHANNELS, the game channel alone, by default)
  *   files     the paths packaging ships (a Set); listed from gameDir when not given
  * Returns { html, problems, files }: the page, what keeps it from running
  * on the phone ({ file, message }, file relative to the game folder), and

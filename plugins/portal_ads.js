@@ -43,7 +43,7 @@
 'use strict';
 
 const pageScripts = require('./page_scripts.generated.js');
-const { scriptJson } = require('./host_scripts.js');
+const { GAME_CHANNEL, scriptJson } = require('./host_scripts.js');
 
 /** The SDKs' usual script URLs, by API. */
 const SDK_SCRIPTS = [
@@ -99,18 +99,20 @@ function sdkOfScript(url) {
 }
 
 // The page-side code (./page/portal_ads.ts, bundled into
-// ./page_scripts.generated.js), called with the SDK URL patterns as data.
+// ./page_scripts.generated.js), called with the channel's name and the SDK
+// URL patterns as data.
 const PAGE_SCRIPT =
   '(' +
   pageScripts.PORTAL_ADS +
   ')(' +
   scriptJson({
+    channel: GAME_CHANNEL,
     sdkPatterns: SDK_SCRIPTS.map((s) => ({ source: s.pattern.source, flags: s.pattern.flags })),
     emptyScript: EMPTY_SCRIPT,
   }) +
   ');\n';
 
-/** The page-side script, with the SDK URL patterns as its configuration. */
+/** The page-side script, with the channel name and the SDK URL patterns as its configuration. */
 function portalAdsScript() {
   return PAGE_SCRIPT;
 }

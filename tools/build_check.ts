@@ -18,12 +18,11 @@ import path from 'node:path';
 import { parse } from 'parse5';
 
 import * as shim from '../plugins/game_page_shim';
-import { packagePage } from '../plugins/page_packaging';
+import { CHANNELS, packagePage } from '../plugins/page_packaging';
 import { isPage, listGameFiles } from '../plugins/with_game_assets';
 import { gameFolder, HELPER_FILE, HELPER_NAME, readAppJson } from './game/location';
 import { PROJECT_ROOT, runExpo } from './preview/expo_cli';
 
-const CHANNELS = ['ZandleHost'];
 const GAME_ASSETS = path.join('app', 'src', 'main', 'assets', 'game');
 const MANIFEST = path.join('app', 'src', 'main', 'AndroidManifest.xml');
 
