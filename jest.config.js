@@ -1,5 +1,7 @@
-// Two kinds of suites: app code under the React Native preset, and Node-side
-// suites (real HTTP servers, real Chromium, tools) under plain Node.
+// Two kinds of suites, told apart by name: a test sits beside what it tests,
+// and `*.node.test.ts` runs under plain Node (real HTTP servers, real Chromium,
+// the tools and the plugins), every other test under src/ under the React
+// Native preset. Suites that span modules in Chromium live in tests/browser.
 const esmOnly = ['@material/material-color-utilities'];
 
 module.exports = {
@@ -14,7 +16,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '!**/*.node.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/app.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmOnly.join('|')}))`,
@@ -23,7 +25,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/tests/**/*.test.{ts,tsx}', '<rootDir>/tools/**/*.test.{ts,tsx}'],
+      // Our own folders only: a maker's game, wherever app.json puts it, may
+      // bring tests of its own.
+      testMatch: ['<rootDir>/{src,plugins,tools,tests,patches}/**/*.node.test.{ts,tsx}'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/tests/setup/expo_env.js' },
     },

@@ -1,3 +1,5 @@
+/** The name of the page's channel to the host, and of its global: "ZandleHost". */
+export const GAME_CHANNEL: string;
 /** JSON that is also safe inside an HTML <script> element. */
 export function scriptJson(value: unknown): string;
 /**

@@ -4,15 +4,23 @@
  * by `npm run page:generate`): each is its bundle's function called with its
  * configuration as JSON data.
  *
- * Apart from ./game-page-shim.js, which puts them into pages, the app
- * imports this file for the run-time copy of the channels: it needs no HTML
- * reader, so the app bundles none.
+ * Apart from ./game_page_shim.js, which puts them into pages, the app
+ * imports this file for the run-time copy of the channels and the channel's
+ * name: it needs no HTML reader, so the app bundles none.
  *
  * CommonJS, no dependencies.
  */
 'use strict';
 
 const pageScripts = require('./page_scripts.generated.js');
+
+/**
+ * The name of the channel a game page posts to the host on, and of its
+ * global (`window.ZandleHost`): part of the page contract, which
+ * assets/game-kit/zandle-host.js and games that post on it by hand speak.
+ * The app, packaging, the preview and the maker tools all take it from here.
+ */
+const GAME_CHANNEL = 'ZandleHost';
 
 /** JSON that is also safe inside an HTML <script> element. */
 function scriptJson(value) {
@@ -63,6 +71,7 @@ function pageRuntime(names) {
 }
 
 module.exports = {
+  GAME_CHANNEL: GAME_CHANNEL,
   scriptJson: scriptJson,
   channelShim: channelShim,
   lateChannelShim: lateChannelShim,

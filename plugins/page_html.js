@@ -20,7 +20,7 @@
 'use strict';
 
 const parse5 = require('parse5');
-const { EMPTY_SCRIPT, sdkOfScript } = require('./portal-ads.js');
+const { EMPTY_SCRIPT, sdkOfScript } = require('./portal_ads.js');
 
 /** The folder the phone opens the game from. */
 const GAME_URL = 'file:///android_asset/game/';
@@ -129,7 +129,7 @@ function httpsSrcset(value) {
  * scripts and links are { start, end } ranges of whole elements. Attribute
  * edits are:
  * - a portal SDK's <script src> pointed at an empty data: script (see
- *   plugins/portal-ads.js: the host's version is already in place, the tag
+ *   plugins/portal_ads.js: the host's version is already in place, the tag
  *   only has to load, and a data: URL loads with no request, offline, at any
  *   folder depth, on the phone as in the preview);
  * - `crossorigin` dropped where the element loads one of the game's own

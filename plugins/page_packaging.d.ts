@@ -18,7 +18,7 @@ export interface PageLocation {
   gameDir: string;
   /** The page's path in it, with '/'. */
   page: string;
-  /** The channel names; ["ZandleHost"] by default. */
+  /** The channel names; CHANNELS by default. */
   channels?: string[];
   /** The paths packaging ships (listGameFiles); listed from gameDir when not given. */
   files?: ReadonlySet<string>;
@@ -39,4 +39,5 @@ export interface PackagedPage {
 export function packagePage(html: string, where: PageLocation): PackagedPage;
 /** Where packagePage writes a page's bundle, given the packaged files. */
 export function bundlePath(page: string, files: ReadonlySet<string>): string;
+/** The channels every game page gets: the game channel alone. */
 export const CHANNELS: string[];

@@ -1,6 +1,6 @@
 /**
  * One game page as the phone gets it, packaged for Android and served by
- * the preview alike: the host's edits of every page (./game-page-shim.js,
+ * the preview alike: the host's edits of every page (./game_page_shim.js,
  * injectPage), and its module scripts made into one classic script that a
  * file URL can run (./module_scripts.js).
  *
@@ -13,12 +13,13 @@
 'use strict';
 
 const path = require('node:path');
-const { pageEdits } = require('./game-page-shim.js');
+const { pageEdits } = require('./game_page_shim.js');
 const { isPage, listGameFiles } = require('./game_files.js');
+const { GAME_CHANNEL } = require('./host_scripts.js');
 const { bundleModules } = require('./module_scripts.js');
 const { applyEdits, gamePath } = require('./page_html.js');
 
-const CHANNELS = ['ZandleHost'];
+const CHANNELS = [GAME_CHANNEL];
 
 function lineAt(html, offset) {
   let line = 1;
@@ -80,7 +81,7 @@ function relativeUrl(baseUrl, target) {
  * The packaged form of one page. `where`:
  *   gameDir   the game folder
  *   page      the page's path in it ('/' separated)
- *   channels  the channel names (["ZandleHost"] by default)
+ *   channels  the channel names (CHANNELS, the game channel alone, by default)
  *   files     the paths packaging ships (a Set); listed from gameDir when not given
  * Returns { html, problems, files }: the page, what keeps it from running
  * on the phone ({ file, message }, file relative to the game folder), and

@@ -13,7 +13,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Ads } from './ads/ads_service';
+import { Ads } from './ads/ads';
 import { appNameOf, embeddedAppConfig } from './app_name';
 import { DevAdMenu } from './ads/round_ad';
 import { configBaseUrl } from './config';

@@ -1,6 +1,6 @@
 /**
  * The page half of the web view's message channels, run as the first script
- * of every game page (see ../game-page-shim.js for where it is put and why).
+ * of every game page (see ../game_page_shim.js for where it is put and why).
  *
  * Each channel forwards an envelope (JSON text
  * {"zandle":"channel","name","text","key"}) to

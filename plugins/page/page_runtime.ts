@@ -2,7 +2,7 @@
  * What a game needs from the web view that a page opened from a file: URL
  * does not get on Android, put right from the page's side. It runs in every
  * game page as the second script, right after the channel shim and before
- * any script of the page (see ../game-page-shim.js), so what it captures
+ * any script of the page (see ../game_page_shim.js), so what it captures
  * and replaces is the browser's own:
  *
  * - fetch() of the game's own files, answered through XMLHttpRequest

@@ -9,9 +9,10 @@
  * Each round goes through the host's bridge (./portal_bridge.ts), under the
  * host's pacing, logging and one-round-at-a-time rule as every round.
  *
- * Installed by ../game-page-shim.js as the page's second script, before any
- * of the page's own, with the SDKs' script URL patterns as its data (see
- * ../portal-ads.js, where the SDKs' own script tags are pointed at an empty
+ * Installed by ../game_page_shim.js as the page's second script, before any
+ * of the page's own, with the host's channel name and the SDKs' script URL
+ * patterns as its data (see
+ * ../portal_ads.js, where the SDKs' own script tags are pointed at an empty
  * script, so no request leaves the device for them and the page works
  * offline).
  *
@@ -33,6 +34,8 @@ import { redirectSdkScripts, type ScriptPattern } from './portal_scripts';
 import { createStandIns } from './portal_stand_ins';
 
 export interface PortalAdsConfig {
+  /** The name of the channel to the host (window[channel].postMessage). */
+  channel: string;
   /** The SDKs' usual script URLs, as RegExp source and flags. */
   sdkPatterns: ScriptPattern[];
   /** What a script with one of those URLs loads instead. */
@@ -44,7 +47,7 @@ export default function install(config: PortalAdsConfig): void {
   if (Object.getOwnPropertyDescriptor(w, '__zandlePortal')) return;
   Object.defineProperty(w, '__zandlePortal', { value: true });
 
-  const bridge = createBridge(w);
+  const bridge = createBridge(w, config.channel);
   installAdPlacement(w, bridge);
   const standIns = createStandIns(bridge.debug);
   installPoki(w, bridge, standIns);

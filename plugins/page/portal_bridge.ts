@@ -37,7 +37,6 @@ interface Channel {
 export type PortalWindow = Window &
   typeof globalThis & {
     [name: string]: unknown;
-    ZandleHost?: Channel;
     ReactNativeWebView?: unknown;
   };
 
@@ -59,7 +58,7 @@ const OUTCOMES: ReadonlySet<string> = new Set(['shown', 'paced', 'no_fill', 'ads
 // Ids far above those the page's own calls and zandle-host.js use (they count from 1).
 const FIRST_ID = 1099511627776;
 
-export function createBridge(w: PortalWindow): Bridge {
+export function createBridge(w: PortalWindow, channelName: string): Bridge {
   let nextId = FIRST_ID;
   const pending = new Map<number, (result: unknown) => void>();
   let rewardedReady = false;
@@ -80,7 +79,7 @@ export function createBridge(w: PortalWindow): Bridge {
 
   // The bridge's channel, or null when there is no host to post to.
   function channel(): Required<Channel> | null {
-    const host = w.ZandleHost;
+    const host = w[channelName] as Channel | undefined;
     return host && typeof host.postMessage === 'function' && hosted()
       ? (host as Required<Channel>)
       : null;

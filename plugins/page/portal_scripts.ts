@@ -1,7 +1,7 @@
 /**
  * A script the page adds at run time with one of the portal SDKs' URLs gets
  * the same empty script as their tags in the page (see EMPTY_SCRIPT in
- * ../portal-ads.js): the host's version is already in place, and the real
+ * ../portal_ads.js): the host's version is already in place, and the real
  * SDK, fetched from the network, would replace it.
  */
 

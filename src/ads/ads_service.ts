@@ -1,6 +1,7 @@
 /**
- * The ads service and everything it is made of, under the path that the app,
- * the tools and the tests have always imported them from.
+ * The ads core's one face to what runs outside the app (the maker tools, the
+ * bench, the dev server's tests): the ads service and everything it is made
+ * of. Code under src/ imports the modules themselves.
  */
 export { Ads, CONFIG_CACHE_KEY, CONFIG_PATH, LAST_SHOWN_KEY, type AdsOptions } from './ads';
 export {

@@ -8,7 +8,7 @@
  * lives as long as the host, across the host's stops and restarts, so the
  * one-round-at-a-time flag follows the round and not the start.
  */
-import type { Ads } from '../ads/ads_service';
+import type { Ads } from '../ads/ads';
 import {
   roundAllowed,
   type AdContext,

@@ -6,7 +6,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Ads } from '../ads/ads_service';
+import { Ads } from '../ads/ads';
 import { rootPopupNavigator } from '../ads/round_ad';
 import { runGameAd } from '../ads/round_ad/show_game_ad';
 import { LoadingOverlay } from '../loading_overlay';

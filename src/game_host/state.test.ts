@@ -9,7 +9,7 @@ import { createElement } from 'react';
 import { AdsSettings } from '../ads/ads_settings';
 import { parseJson } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
-import { FakeWebViewController } from '../platform/web_view/fake';
+import { FakeWebViewController } from '../platform/web_view/testing/fake';
 import { FINISH_HOLD_MS, RnWebViewController } from '../platform/web_view/rn_controller';
 import { WebViewSurface } from '../platform/web_view/rn_web_view';
 import { lastNativeWebView, type NativeWebView } from '../platform/web_view/testing/android_events';

@@ -16,6 +16,7 @@
  * page, the step after each page load, the readiness tick and the return to
  * the foreground.
  */
+import { GAME_CHANNEL } from '../../plugins/host_scripts';
 import type { JsonTextValue } from '../json';
 import type { AppLifecycleEvent } from '../platform/lifecycle';
 import type { ShareSheet } from '../platform/share';
@@ -28,9 +29,9 @@ import { GameBridge, type BridgeAds, type BridgeDeps } from './game_bridge';
 import { navigationAction, navigationDecision } from './navigation_policy';
 
 export type { BridgeAds } from './game_bridge';
+export { GAME_CHANNEL };
 
 export const GAME_PAGE_ASSET = 'assets/game/index.html';
-export const GAME_CHANNEL = 'ZandleHost';
 export const READY_INTERVAL_MS = 300_000;
 /**
  * How long a back request waits for the page's answer. A script injected

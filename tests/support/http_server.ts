@@ -3,7 +3,7 @@
  */
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { listenOnLoopback } from '../../tools/dev-server/server';
+import { listenOnLoopback } from '../../tools/dev_server/server';
 
 export interface TestServer {
   port: number;

@@ -13,7 +13,6 @@ import type { Page } from 'playwright-core';
 
 import { READINESS_MEDIA, readinessScript } from '../../src/ads/round_ad/readiness';
 import { findChromium, launchChromium } from '../../tests/support/chromium';
-import { listenOnLoopback } from '../dev-server/server';
 import {
   ISOLATED_HEADERS,
   PAGE_STATES,
@@ -22,7 +21,8 @@ import {
   readinessBaseline,
   readinessReference,
   type PageState,
-} from './readiness_pages';
+} from '../../tests/support/readiness_pages';
+import { listenOnLoopback } from '../dev_server/server';
 import { fmt, report, stats, type Stats } from './report';
 
 /** The check as it was before media were read by local name, kept to measure against. */

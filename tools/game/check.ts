@@ -18,15 +18,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { sdkOfScript } from '../../plugins/game-page-shim';
-import { isPortalCopy, portalsOfPage, type PortalApi } from '../../plugins/portal-ads';
+import { sdkOfScript } from '../../plugins/game_page_shim';
+import { GAME_CHANNEL } from '../../plugins/host_scripts';
+import { isPortalCopy, portalsOfPage, type PortalApi } from '../../plugins/portal_ads';
 import {
   copyGameTree,
   isPage,
   listGameFiles,
   type LeftOut,
   type PackagedFile,
-} from '../../plugins/with-game-assets';
+} from '../../plugins/with_game_assets';
 import { findChromium } from '../../tests/support/chromium';
 import { describeAdCopy } from './ad_copy_check';
 import { loadInHost, type HostLoad } from './host_load';
@@ -209,7 +210,7 @@ export function scanGame(dir: string, files: readonly PackagedFile[]): PageScan 
     definesShow: /\bfunction\s+show\s*\(|\b(?:window\.)?show\s*=\s*(?:function|\(|async)/.test(js),
     loadsHelper: /<script\b[^>]*\ssrc\s*=\s*["']?(?:\.\/)?zandle-host\.js/i.test(html),
     usesHelper,
-    rawChannel: /\bZandleHost\s*\.\s*postMessage\b/.test(js),
+    rawChannel: new RegExp(String.raw`\b${GAME_CHANNEL}\s*\.\s*postMessage\b`).test(js),
     rawHandlers,
     helperEvents,
     portals: portalsOfPage(portalScripts, js),
@@ -259,7 +260,9 @@ function describePhoneLoad(load: PhoneLoad, leftOut: readonly LeftOut[], report:
     "Loaded as the phone loads it (the packaged folder from file:///android_asset/game/index.html, the game web view's settings, offline):",
   );
   lines.push(`  loaded: ${yesNo(load.loaded)}`);
-  lines.push(`  ZandleHost channel before the first script: ${channelText(load.channelFirst)}`);
+  lines.push(
+    `  ${GAME_CHANNEL} channel before the first script: ${channelText(load.channelFirst)}`,
+  );
   list(lines, "the page's errors", load.pageErrors);
   list(
     lines,
@@ -289,7 +292,9 @@ function describeHostLoad(load: HostLoad, phone: PhoneLoad, report: GameCheck): 
   const { lines, warnings } = report;
   lines.push('', "Loaded inside the preview's host (headless Chromium over http, offline):");
   lines.push(`  loaded: ${yesNo(load.loaded)}`);
-  lines.push(`  ZandleHost channel before the first script: ${channelText(load.channelFirst)}`);
+  lines.push(
+    `  ${GAME_CHANNEL} channel before the first script: ${channelText(load.channelFirst)}`,
+  );
   lines.push(`  back globals: screen is ${load.screenType}, show is ${load.showType}`);
   list(lines, "the host's errors", load.hostErrors);
   list(lines, "the page's errors", load.gameErrors);
@@ -302,7 +307,9 @@ function describeHostLoad(load: HostLoad, phone: PhoneLoad, report: GameCheck): 
   const preview = (what: string) => warnings.push(`in the preview only: ${what}`);
   if (!load.loaded && phone.loaded) preview('the page did not finish loading inside the host');
   if (load.loaded && load.channelFirst !== true && phone.channelFirst === true) {
-    preview(`the ZandleHost channel before the first script: ${channelText(load.channelFirst)}`);
+    preview(
+      `the ${GAME_CHANNEL} channel before the first script: ${channelText(load.channelFirst)}`,
+    );
   }
   for (const e of load.hostErrors) preview(`the host's error: ${e}`);
   for (const e of load.gameErrors)
@@ -380,7 +387,9 @@ export function describeGame(
   if (scan.usesHelper && !scan.loadsHelper) {
     warnings.push('the page uses ZandleHostKit but has no <script src="zandle-host.js">');
   }
-  lines.push(`  raw channel (ZandleHost.postMessage): ${scan.rawChannel ? 'used' : 'not used'}`);
+  lines.push(
+    `  raw channel (${GAME_CHANNEL}.postMessage): ${scan.rawChannel ? 'used' : 'not used'}`,
+  );
   const pushes = [
     ...scan.rawHandlers.map((name) => `window.${name}`),
     ...scan.helperEvents.map((name) => `ZandleHostKit.on('${name}')`),

@@ -16,8 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game-page-shim';
-import { copyGameTree } from '../../plugins/with-game-assets';
+import { injectPage } from '../../plugins/game_page_shim';
+import { CHANNELS } from '../../plugins/page_packaging';
+import { copyGameTree } from '../../plugins/with_game_assets';
 import { startPreview } from '../preview/server';
 import { sourceLinesOf } from './page_lines';
 import { probeScript, readProbe } from './page_probe';
@@ -213,9 +214,7 @@ export async function loadInHost(
       result.channelFirst = gameProbe.channelSet;
       const gameUrl = `${origin}/game/`;
       // The preview puts the host's scripts in as packaging does.
-      const inSource = sourceLinesOf(gameDir, (_file, source) =>
-        injectPage(source, ['ZandleHost']),
-      );
+      const inSource = sourceLinesOf(gameDir, (_file, source) => injectPage(source, CHANNELS));
       result.gameErrors = gameProbe.errors.map((e) => inSource(e.split(gameUrl).join('')));
       result.screenType = String(await game.evaluate('typeof window.screen').catch(() => '?'));
       if (result.screenType === 'object') result.screenType = "not set (the browser's own)";

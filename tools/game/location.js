@@ -2,7 +2,7 @@
  * Where the game that the app ships lives. app.json names it in one place, the
  * option of the game-assets plugin:
  *
- *   "plugins": [["./plugins/with-game-assets", { "dir": "examples/demo-game" }]]
+ *   "plugins": [["./plugins/with_game_assets", { "dir": "examples/demo-game" }]]
  *
  * The plugin gets the option from Expo; the preview, the maker tools and the
  * lint config read it here, so all of them agree on one folder.
@@ -16,7 +16,12 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const PLUGIN = './plugins/with-game-assets';
+const PLUGIN = './plugins/with_game_assets';
+// The plugin's name before plugin files were named in snake_case. An app.json
+// that game:use wrote then still names it: the preview and the maker tools
+// still read the game folder from it, and game:use rewrites the entry to
+// PLUGIN, the file that is there now for Expo to load.
+const OLD_PLUGIN = './plugins/with-game-assets';
 /** Our example game: linted and tested as our own code. */
 const DEMO_GAME_DIR = 'examples/demo-game';
 /** Where `game:use` copies a game from outside the project: the maker's, never linted by us. */
@@ -27,7 +32,9 @@ const HELPER_NAME = 'zandle-host.js';
 
 function isPluginEntry(entry) {
   const name = Array.isArray(entry) ? entry[0] : entry;
-  return typeof name === 'string' && name.replace(/\.js$/, '') === PLUGIN;
+  if (typeof name !== 'string') return false;
+  const bare = name.replace(/\.js$/, '');
+  return bare === PLUGIN || bare === OLD_PLUGIN;
 }
 
 /** The game folder that the plugin's options name, or the demo's folder when they name none. */

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isPage, listGameFiles } from '../../plugins/with-game-assets';
+import { isPage, listGameFiles } from '../../plugins/with_game_assets';
 
 /** Where the packaged page differs from the source: the first changed line and the lines added. */
 function insertion(source: string, packaged: string): { line: number; added: number } | null {

@@ -6,7 +6,9 @@
  */
 import type { Frame } from 'playwright-core';
 
-/** Text found in the packaged channel script and nowhere else (plugins/game-page-shim.js). */
+import { GAME_CHANNEL } from '../../plugins/host_scripts';
+
+/** Text found in the packaged channel script and nowhere else (plugins/game_page_shim.js). */
 export const SHIM_MARK = '__zandleChannel';
 
 /**
@@ -37,7 +39,8 @@ export function probeScript(gamePath: string): string {
     probe.channelSet = probe.before.length === 0;
   };
   let value;
-  Object.defineProperty(window, 'ZandleHost', {
+  const channel = ${JSON.stringify(GAME_CHANNEL)};
+  Object.defineProperty(window, channel, {
     configurable: true,
     enumerable: true,
     get: () => value,
@@ -45,7 +48,7 @@ export function probeScript(gamePath: string): string {
   });
   const define = Object.defineProperty;
   Object.defineProperty = function (target, key, desc) {
-    if (target === window && key === 'ZandleHost') seen();
+    if (target === window && key === channel) seen();
     return define.call(Object, target, key, desc);
   };
 })();`;

@@ -16,8 +16,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
+import { GAME_CHANNEL } from '../../plugins/host_scripts';
 import { missingMemberOf } from '../../plugins/page/portal_surface';
-import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with-game-assets';
+import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with_game_assets';
 import { launchChromium } from '../../tests/support/chromium';
 import {
   channelPlace,
@@ -377,8 +378,8 @@ export function phoneErrors(load: PhoneLoad, leftOut: readonly LeftOut[] = []): 
   if (load.loaded && load.channelFirst !== true) {
     const what =
       load.channelFirst === null
-        ? 'the ZandleHost channel was never defined'
-        : "the ZandleHost channel was not in place before the page's first script";
+        ? `the ${GAME_CHANNEL} channel was never defined`
+        : `the ${GAME_CHANNEL} channel was not in place before the page's first script`;
     errors.push(
       load.channelPlace === null
         ? `on the phone, ${what}`

@@ -131,13 +131,13 @@ export const PHONE_RULES: Readonly<Record<PhoneRuleId, PhoneRule>> = {
     phone: 'it lies outside the game folder: packaging ships only the game folder',
     fix: 'keep every file the game loads inside its folder, and refer to it from there',
     sources: [
-      'plugins/with-game-assets.js: packaging copies the game folder alone into assets/game',
+      'plugins/with_game_assets.js: packaging copies the game folder alone into assets/game',
     ],
   },
   missing: {
     phone: 'it is not in the game folder as packaged',
     fix: 'add the file, or check its path (file names are case-sensitive on the phone) and .gameignore',
-    sources: ['plugins/with-game-assets.js (listGameFiles): what packaging takes'],
+    sources: ['plugins/with_game_assets.js (listGameFiles): what packaging takes'],
   },
   'service-worker': {
     phone:

@@ -21,7 +21,7 @@ import {
   IGNORE_FILE,
   listGameFiles,
   type LeftOut,
-} from '../../plugins/with-game-assets';
+} from '../../plugins/with_game_assets';
 import {
   DEMO_GAME_DIR,
   isInside,

@@ -4,7 +4,7 @@
  *
  * Why a committed, generated file instead of bundling at packaging time: the
  * Expo config plugin, the preview server and the app itself (Metro) all load
- * plugins/game-page-shim.js as plain CommonJS, and none of them should need a
+ * plugins/game_page_shim.js as plain CommonJS, and none of them should need a
  * bundler or a TypeScript compiler to do so. The test beside this file checks
  * that the committed file is exactly what this writes.
  *

@@ -12,7 +12,7 @@
  */
 import path from 'node:path';
 
-import { channelShim, insertionPoint } from '../../plugins/game-page-shim';
+import { channelShim, insertionPoint } from '../../plugins/game_page_shim';
 import { scriptJson } from '../../plugins/host_scripts';
 import { CHANNELS } from '../../plugins/page_packaging';
 import { bundleEntry, PAGE_DIR } from '../page_scripts/bundle';

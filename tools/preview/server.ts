@@ -33,7 +33,7 @@ import {
   parsePort,
   SERVER_FLAGS,
   type Behaviour,
-} from '../dev-server/server';
+} from '../dev_server/server';
 import { gameFolder, HELPER_FILE, HELPER_NAME } from '../game/location';
 import { PROJECT_ROOT } from './expo_cli';
 import { serveFavicon } from './favicon';

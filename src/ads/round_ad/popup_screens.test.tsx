@@ -3,32 +3,35 @@ import { Profiler, StrictMode, useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { reportFigure } from '../../../tests/support/figures';
+import { profiled, recordRender, renders, rendersSince } from '../../../tests/support/profiled';
+import { FakeWebViewController } from '../../platform/web_view/testing/fake';
 import type { WebViewController } from '../../platform/web_view/types';
 import type { PopupAdSettings } from '../ads_settings';
 import { AdCopy } from './ad_copy';
 import { BrowserPopupScreen } from './browser_popup';
-import { reportFigure } from './testing/figures';
 import { builtInSettings } from './testing/fixtures';
-import { profiled, recordRender, renders, rendersSince } from './testing/profiled';
 import { WebViewPopupScreen } from './webview_popup';
 
 // Each part of the screen that must not redraw for a new number records its renders.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before the imports */
 jest.mock('./ad_badge', () => {
   const actual = jest.requireActual('./ad_badge');
-  return { ...actual, _AdBadge: require('./testing/profiled').profiled('badge', actual._AdBadge) };
+  return {
+    ...actual,
+    _AdBadge: require('../../../tests/support/profiled').profiled('badge', actual._AdBadge),
+  };
 });
 jest.mock('./countdown', () => {
   const actual = jest.requireActual('./countdown');
   return {
     ...actual,
-    Countdown: require('./testing/profiled').profiled('countdown', actual.Countdown),
+    Countdown: require('../../../tests/support/profiled').profiled('countdown', actual.Countdown),
   };
 });
 jest.mock('../../loading_overlay', () => {
   const actual = jest.requireActual('../../loading_overlay');
-  const { profiled: wrap } = require('./testing/profiled');
+  const { profiled: wrap } = require('../../../tests/support/profiled');
   return {
     ...actual,
     LoadingOverlay: wrap('overlay', actual.LoadingOverlay),

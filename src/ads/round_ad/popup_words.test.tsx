@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { FakeWebViewController } from '../../platform/web_view/testing/fake';
 import { adCopiesFor } from './ad_copy';
 import { BrowserPopupScreen } from './browser_popup';
 import { builtInSettings, singleSource } from './testing/fixtures';

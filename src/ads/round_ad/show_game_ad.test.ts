@@ -1,6 +1,6 @@
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { FakeWebViewController } from '../../platform/web_view/testing/fake';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
-import { Ads, CONFIG_CACHE_KEY, LAST_SHOWN_KEY } from '../ads_service';
+import { Ads, CONFIG_CACHE_KEY, LAST_SHOWN_KEY } from '../ads';
 import { AdCopy } from './ad_copy';
 import { _BrowserPopupScreenState } from './browser_popup_state';
 import {

@@ -2,7 +2,7 @@
  * One round ad from start to end: may it run now, which texts, which popup,
  * and did the popup report an ad as shown.
  */
-import type { Ads } from '../ads_service';
+import type { Ads } from '../ads';
 import type { AdNetwork, PopupAdSettings } from '../ads_settings';
 import { AdCopy } from './ad_copy';
 import type { AdLinkChecker, BrowserPopupInputs } from './browser_popup_state';

@@ -14,8 +14,10 @@ import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { reportFigure } from '../../../tests/support/figures';
+import { tracked } from '../../../tests/support/tracked';
 import type { AppLifecycleEvent } from '../../platform/lifecycle';
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { FakeWebViewController } from '../../platform/web_view/testing/fake';
 import type { WebViewController } from '../../platform/web_view/types';
 import { AdsSettings, type PopupAdSettings } from '../ads_settings';
 import { BrowserPopupScreen } from './browser_popup';
@@ -25,15 +27,13 @@ import {
   type RoundAdServices,
   showGameAd,
 } from './show_game_ad';
-import { reportFigure } from './testing/figures';
 import { builtInSettings, EXO_URL } from './testing/fixtures';
-import { tracked } from './testing/tracked';
 import { WebViewPopupScreen } from './webview_popup';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before the imports */
 jest.mock('../../scope', () => {
   const actual = jest.requireActual('../../scope');
-  const { tracked: registry } = require('./testing/tracked');
+  const { tracked: registry } = require('../../../tests/support/tracked');
   class TrackedScope extends actual.Scope {
     constructor() {
       super();
@@ -44,7 +44,7 @@ jest.mock('../../scope', () => {
 });
 jest.mock('./store', () => {
   const actual = jest.requireActual('./store');
-  const { tracked: registry } = require('./testing/tracked');
+  const { tracked: registry } = require('../../../tests/support/tracked');
   class TrackedStore extends actual.Store {
     constructor(value: unknown) {
       super(value);

@@ -1,4 +1,4 @@
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { FakeWebViewController } from '../../platform/web_view/testing/fake';
 import type { PopupAdSettings } from '../ads_settings';
 import { AdCopy } from './ad_copy';
 import { readinessScript } from './readiness';

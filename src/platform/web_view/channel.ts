@@ -12,7 +12,7 @@
  * its answer: one that has replaced JSON.stringify or the bridge's
  * postMessage sees the envelope, token included, and can change the value.
  * The game's pages are closed to that: their shim captured both before any
- * page script ran (see plugins/game-page-shim.js), and evaluationScript
+ * page script ran (see plugins/game_page_shim.js), and evaluationScript
  * answers through that capture there. Other pages (ads) run before anything
  * of the app does, so there the answer is only as honest as the page: a
  * primitive value is encoded without anything the page can replace, but the
