@@ -31,7 +31,7 @@ import {
 import { findChromium } from '../../tests/support/chromium';
 import { describeAdCopy } from './ad_copy_check';
 import { loadInHost, type HostLoad } from './host_load';
-import { gameFolder, HELPER_NAME, PROJECT_ROOT } from './location';
+import { gameFolder, HELPER_NAME, namesOldPlugin, PROJECT_ROOT, readAppJson } from './location';
 import {
   describePhoneFailure,
   launchGameBrowser,
@@ -428,6 +428,15 @@ export function describeGame(
     describeHostLoad(loads.host, loads.phone, report);
   }
   describeAdCopy(report);
+  try {
+    if (namesOldPlugin(readAppJson(PROJECT_ROOT))) {
+      errors.push(
+        `app.json names the game-assets plugin as "./plugins/with-game-assets", a file that is now ./plugins/with_game_assets: a build can't load it; change the entry's name there (npm run game:use does it for you)`,
+      );
+    }
+  } catch {
+    // an app.json that can't be read is reported with the ad words
+  }
 
   lines.push('');
   for (const w of warnings) lines.push(`warning: ${w}`);

@@ -10,6 +10,8 @@ export const HELPER_FILE: string;
 /** The helper's file name inside every packaged or served game folder. */
 export const HELPER_NAME: string;
 export function isPluginEntry(entry: unknown): boolean;
+/** Whether a parsed app.json names the game-assets plugin by its old file name. */
+export function namesOldPlugin(appJson: unknown): boolean;
 /** Whether `candidate` lies inside `base`, and is not `base` itself (both absolute). */
 export function isInside(base: string, candidate: string): boolean;
 /** The game folder that the plugin's options name, relative to the project. */

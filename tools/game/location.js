@@ -37,6 +37,21 @@ function isPluginEntry(entry) {
   return bare === PLUGIN || bare === OLD_PLUGIN;
 }
 
+/**
+ * Whether a parsed app.json still names the game-assets plugin by its old
+ * file name, which a build can no longer load (Expo resolves the path).
+ */
+function namesOldPlugin(appJson) {
+  const plugins = (appJson && appJson.expo && appJson.expo.plugins) || [];
+  return (
+    Array.isArray(plugins) &&
+    plugins.some((entry) => {
+      const name = Array.isArray(entry) ? entry[0] : entry;
+      return typeof name === 'string' && name.replace(/\.js$/, '') === OLD_PLUGIN;
+    })
+  );
+}
+
 /** The game folder that the plugin's options name, or the demo's folder when they name none. */
 function dirFromOptions(options) {
   const dir = options && typeof options === 'object' ? options.dir : undefined;
@@ -88,6 +103,7 @@ module.exports = {
   HELPER_FILE,
   HELPER_NAME,
   isPluginEntry,
+  namesOldPlugin,
   isInside,
   dirFromOptions,
   gameDirOption,
