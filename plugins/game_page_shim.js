@@ -21,8 +21,10 @@
  */
 'use strict';
 
-const { channelShim, lateChannelShim, pageRuntime } = require('./host_scripts.js');
+const { channelShim, lateChannelShim, scriptJson } = require('./host_scripts.js');
 const pageHtml = require('./page_html.js');
+const PAGE_RUNTIME = require('./page/page_runtime.generated.js');
+const WORKER_RUNTIME = require('./page/worker_runtime.generated.js');
 const { portalAdsScript, sdkOfScript } = require('./portal_ads.js');
 
 /**
@@ -41,6 +43,22 @@ function insertionPoint(html) {
 function insertFirst(html, scripts) {
   const at = insertionPoint(html);
   return html.slice(0, at) + scripts + html.slice(at);
+}
+
+/**
+ * The page runtime of ./page/page_runtime.ts: what a game needs from a
+ * file: URL on Android (fetch of its own files, WebAssembly's streaming
+ * compile, a quiet service worker refusal, workers that fetch alike). Its
+ * debug lines go to the host on the first channel.
+ */
+function pageRuntime(names) {
+  return (
+    '(' +
+    PAGE_RUNTIME +
+    ')(' +
+    scriptJson({ channel: names.map(String)[0], workerRuntime: WORKER_RUNTIME }) +
+    ');\n'
+  );
 }
 
 function injectShim(html, names) {

@@ -10,5 +10,3 @@ export function scriptJson(value: unknown): string;
 export function channelShim(names: string[]): string;
 /** The run-time copy: the channels (and their key) only where no copy ran before. */
 export function lateChannelShim(names: string[]): string;
-/** The page runtime: a game's file loading under a file: URL. */
-export function pageRuntime(names: string[]): string;

@@ -1,18 +1,19 @@
 /**
- * The texts of the host's scripts in a game page, from the page scripts'
- * bundles (TypeScript under ./page/, built into ./page_scripts.generated.js
- * by `npm run page:generate`): each is its bundle's function called with its
- * configuration as JSON data.
+ * The channel's name and the text of the channel shim, from its bundle
+ * (TypeScript in ./page/channel_shim.ts, built into
+ * ./page/channel_shim.generated.js by `npm run page:generate`): the bundle's
+ * function called with its configuration as JSON data.
  *
- * Apart from ./game_page_shim.js, which puts them into pages, the app
- * imports this file for the run-time copy of the channels and the channel's
- * name: it needs no HTML reader, so the app bundles none.
+ * Apart from ./game_page_shim.js, which puts the host's scripts into pages,
+ * the app imports this file for the run-time copy of the channels and the
+ * channel's name. So it holds nothing else: no HTML reader, and none of the
+ * other page scripts, which the app would bundle whole for nothing.
  *
  * CommonJS, no dependencies.
  */
 'use strict';
 
-const pageScripts = require('./page_scripts.generated.js');
+const CHANNEL_SHIM = require('./page/channel_shim.generated.js');
 
 /**
  * The name of the channel a game page posts to the host on, and of its
@@ -41,11 +42,7 @@ function scriptJson(value) {
  */
 function channelShim(names, late) {
   return (
-    '(' +
-    pageScripts.CHANNEL_SHIM +
-    ')(' +
-    scriptJson({ names: names.map(String), late: !!late }) +
-    ');\n'
+    '(' + CHANNEL_SHIM + ')(' + scriptJson({ names: names.map(String), late: !!late }) + ');\n'
   );
 }
 
@@ -54,26 +51,9 @@ function lateChannelShim(names) {
   return channelShim(names, true);
 }
 
-/**
- * The page runtime of ./page/page_runtime.ts: what a game needs from a
- * file: URL on Android (fetch of its own files, WebAssembly's streaming
- * compile, a quiet service worker refusal). Its debug lines go to the host
- * on the first channel.
- */
-function pageRuntime(names) {
-  return (
-    '(' +
-    pageScripts.PAGE_RUNTIME +
-    ')(' +
-    scriptJson({ channel: names.map(String)[0], workerRuntime: pageScripts.WORKER_RUNTIME }) +
-    ');\n'
-  );
-}
-
 module.exports = {
   GAME_CHANNEL: GAME_CHANNEL,
   scriptJson: scriptJson,
   channelShim: channelShim,
   lateChannelShim: lateChannelShim,
-  pageRuntime: pageRuntime,
 };

@@ -38,11 +38,11 @@
  *
  * CommonJS, no dependencies, like the shim. The page-side code is
  * TypeScript under ./page/ (portal_ads.ts and its modules), built into
- * ./page_scripts.generated.js by `npm run page:generate`.
+ * ./page/portal_ads.generated.js by `npm run page:generate`.
  */
 'use strict';
 
-const pageScripts = require('./page_scripts.generated.js');
+const PORTAL_ADS = require('./page/portal_ads.generated.js');
 const { GAME_CHANNEL, scriptJson } = require('./host_scripts.js');
 
 /** The SDKs' usual script URLs, by API. */
@@ -99,11 +99,11 @@ function sdkOfScript(url) {
 }
 
 // The page-side code (./page/portal_ads.ts, bundled into
-// ./page_scripts.generated.js), called with the channel's name and the SDK
+// ./page/portal_ads.generated.js), called with the channel's name and the SDK
 // URL patterns as data.
 const PAGE_SCRIPT =
   '(' +
-  pageScripts.PORTAL_ADS +
+  PORTAL_ADS +
   ')(' +
   scriptJson({
     channel: GAME_CHANNEL,

@@ -1,13 +1,16 @@
 /**
- * `npm run page:generate`: writes plugins/page_scripts.generated.js from the
- * page scripts' sources in plugins/page/ (see ./bundle.ts).
+ * `npm run page:generate`: writes each page script's generated module beside
+ * its source in plugins/page/ (see ./bundle.ts).
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { GENERATED_PATH, generatedModule } from './bundle';
+import { ENTRIES, generatedModule, generatedPath } from './bundle';
 
 if (require.main === module) {
-  writeFileSync(GENERATED_PATH, generatedModule());
-  console.log(`wrote ${path.relative(process.cwd(), GENERATED_PATH)}`);
+  for (const entry of ENTRIES) {
+    const target = generatedPath(entry);
+    writeFileSync(target, generatedModule(entry));
+    console.log(`wrote ${path.relative(process.cwd(), target)}`);
+  }
 }
