@@ -113,25 +113,29 @@ async function build(job) {
     return resolveUrl(entry.src.trim(), 'entry', job.baseUrl, entry.line);
   }
 
-  function resolveUrl(spec, kind, base, line) {
+  function resolveUrl(specifier, kind, base, line) {
     const loads = kind === 'entry' ? 'loads the module script' : 'imports';
-    if (/^data:/i.test(spec)) return undefined;
+    if (/^data:/i.test(specifier)) return undefined;
     // A script's src is a URL; only an import names a module bare.
-    if (kind !== 'entry' && !/^[a-z][a-z0-9+.-]*:/i.test(spec) && !/^\.{0,2}\//.test(spec)) {
+    if (
+      kind !== 'entry' &&
+      !/^[a-z][a-z0-9+.-]*:/i.test(specifier) &&
+      !/^\.{0,2}\//.test(specifier)
+    ) {
       // A browser fails a dynamic one only when it runs, as in code for
       // another environment (Node's `await import('module')`): left as written.
-      if (kind === 'dynamic-import') return { path: spec, external: true };
+      if (kind === 'dynamic-import') return { path: specifier, external: true };
       return refuse(
-        `${loads} "${spec}", a bare module name that only a bundler or an import map resolves`,
+        `${loads} "${specifier}", a bare module name that only a bundler or an import map resolves`,
         'Build the game with its bundler (Vite, webpack, esbuild) so that its dependencies are in its own files, or import the file by a relative path such as "./lib/name.js".',
         line,
       );
     }
     let target;
     try {
-      target = new URL(spec, base);
+      target = new URL(specifier, base);
     } catch {
-      return refuse(`${loads} "${spec}", which is not a valid URL`, 'Correct the path.', line);
+      return refuse(`${loads} "${specifier}", which is not a valid URL`, 'Correct the path.', line);
     }
     if (target.protocol === 'http:' || target.protocol === 'https:') {
       if (kind === 'dynamic-import') return { path: target.href, external: true };
@@ -142,24 +146,24 @@ async function build(job) {
       );
     }
     if (target.protocol !== 'file:') {
-      if (kind === 'dynamic-import') return { path: spec, external: true };
+      if (kind === 'dynamic-import') return { path: specifier, external: true };
       return refuse(
-        `${loads} "${spec}", which a page can't load a module from`,
+        `${loads} "${specifier}", which a page can't load a module from`,
         'Import only files of the game, by relative paths.',
         line,
       );
     }
     const rel = gamePath(target.href);
     if (rel === null) {
-      if (spec.startsWith('/') && !spec.startsWith('//')) {
+      if (specifier.startsWith('/') && !specifier.startsWith('//')) {
         return refuse(
-          `${loads} ${spec} by an absolute path, which on the phone points outside the game folder (${target.href})`,
+          `${loads} ${specifier} by an absolute path, which on the phone points outside the game folder (${target.href})`,
           "Use relative paths (for a Vite build, set base: './' in vite.config.js and build again).",
           line,
         );
       }
       return refuse(
-        `${loads} "${spec}", which is outside the game folder`,
+        `${loads} "${specifier}", which is outside the game folder`,
         'Keep every module inside the game folder and load it by a relative path.',
         line,
       );
@@ -168,19 +172,19 @@ async function build(job) {
       const onDisk = fs.existsSync(path.join(gameDir, ...rel.split('/')));
       return onDisk
         ? refuse(
-            `${loads} "${spec}", and packaging leaves ${rel} out (a dotfile, node_modules or a .gameignore entry)`,
+            `${loads} "${specifier}", and packaging leaves ${rel} out (a dotfile, node_modules or a .gameignore entry)`,
             'Move the file to a packaged place, or stop ignoring it.',
             line,
           )
         : refuse(
-            `${loads} "${spec}", and ${rel} is not in the game folder`,
+            `${loads} "${specifier}", and ${rel} is not in the game folder`,
             'Add the file, or correct the path.',
             line,
           );
     }
     if (!/\.(m?js|json)$/i.test(rel)) {
       return refuse(
-        `${loads} "${spec}", which is not a JavaScript module (.js or .mjs)`,
+        `${loads} "${specifier}", which is not a JavaScript module (.js or .mjs)`,
         'Import only JavaScript and JSON; load a stylesheet with <link rel="stylesheet"> and other files with fetch or an element.',
         line,
       );
