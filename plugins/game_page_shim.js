@@ -21,7 +21,7 @@
  */
 'use strict';
 
-const { channelShim, lateChannelShim, scriptJson } = require('./host_scripts.js');
+const { channelShim, lateChannelShim, pageScript } = require('./host_scripts.js');
 const pageHtml = require('./page_html.js');
 const PAGE_RUNTIME = require('./page/page_runtime.generated.js');
 const WORKER_RUNTIME = require('./page/worker_runtime.generated.js');
@@ -52,13 +52,7 @@ function insertFirst(html, scripts) {
  * debug lines go to the host on the first channel.
  */
 function pageRuntime(names) {
-  return (
-    '(' +
-    PAGE_RUNTIME +
-    ')(' +
-    scriptJson({ channel: names.map(String)[0], workerRuntime: WORKER_RUNTIME }) +
-    ');\n'
-  );
+  return pageScript(PAGE_RUNTIME, { channel: names.map(String)[0], workerRuntime: WORKER_RUNTIME });
 }
 
 function injectShim(html, names) {

@@ -3,7 +3,7 @@
  * script of the page is the point; the cases are the shapes a hand-written page comes in, and the
  * markup a scanner of our own misread (a browser reads it as the HTML tokenizer does).
  */
-import { injectPage, injectShim, sdkOfScript } from './game_page_shim';
+import { injectPage, injectShim } from './game_page_shim';
 
 const S = '[SHIM]';
 const mark = (html: string) =>
@@ -183,28 +183,5 @@ describe('injectPage', () => {
     expect(scripts[1]).toContain('__zandleRuntime');
     expect(scripts[2]).toContain('__zandlePortal');
     expect(scripts[3]).toBe('<script>x()</script>');
-  });
-});
-
-describe('sdkOfScript', () => {
-  it.each<[string, string | null]>([
-    [
-      'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1',
-      'adsense-h5',
-    ],
-    ['//pagead2.googlesyndication.com/pagead/js/adsbygoogle.js', 'adsense-h5'],
-    ['http://game-cdn.poki.com/scripts/v2/poki-sdk.js', 'poki'],
-    ['  https://GAME-CDN.POKI.COM/scripts/v2/poki-sdk.js#x ', 'poki'],
-    ['https://sdk.crazygames.com/crazygames-sdk-v3.js', 'crazygames'],
-    // Not the usual URLs: the page's own copies and look-alikes load as they are.
-    ['poki-sdk.js', null],
-    ['https://cdn.example/scripts/v2/poki-sdk.js', null],
-    ['https://sdk.crazygames.com/crazygames-sdk-v2.js', 'crazygames-v2'],
-    ['https://sdk.crazygames.com/crazygames-sdk-v1.js', 'crazygames-v1'],
-    ['https://sdk.crazygames.com/crazygames-sdk-v4.js', null],
-    ['https://pagead2.googlesyndication.com.example/pagead/js/adsbygoogle.js', null],
-    ['ftp://sdk.crazygames.com/crazygames-sdk-v3.js', null],
-  ])('%s is %s', (url, api) => {
-    expect(sdkOfScript(url)).toBe(api);
   });
 });

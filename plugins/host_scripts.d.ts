@@ -2,6 +2,8 @@
 export const GAME_CHANNEL: string;
 /** JSON that is also safe inside an HTML <script> element. */
 export function scriptJson(value: unknown): string;
+/** A page script: its bundle's function called with its configuration as JSON data. */
+export function pageScript(text: string, config: unknown): string;
 /**
  * The JS text that defines `window[name].postMessage(text)` for each channel
  * name (with the page's key) and, placed before the page's first script,

@@ -33,6 +33,14 @@ function scriptJson(value) {
 }
 
 /**
+ * A page script: its bundle's function (the text of a
+ * ./page/*.generated.js) called with its configuration as JSON data.
+ */
+function pageScript(text, config) {
+  return '(' + text + ')(' + scriptJson(config) + ');\n';
+}
+
+/**
  * The channels with the page's key, and the one way an evaluation answers in
  * a game page: the page script of ./page/channel_shim.ts, called with the
  * channel names. `late` is the copy injected at run time, which may run
@@ -41,9 +49,7 @@ function scriptJson(value) {
  * anything it captured could already be the page's.
  */
 function channelShim(names, late) {
-  return (
-    '(' + CHANNEL_SHIM + ')(' + scriptJson({ names: names.map(String), late: !!late }) + ');\n'
-  );
+  return pageScript(CHANNEL_SHIM, { names: names.map(String), late: !!late });
 }
 
 /** The run-time copy of the shim: channels only (see channelShim). */
@@ -54,6 +60,7 @@ function lateChannelShim(names) {
 module.exports = {
   GAME_CHANNEL: GAME_CHANNEL,
   scriptJson: scriptJson,
+  pageScript: pageScript,
   channelShim: channelShim,
   lateChannelShim: lateChannelShim,
 };

@@ -38,7 +38,7 @@
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
-const { GAME_URL, gamePath } = require('./page_html.js');
+const { GAME_URL, gamePath, pageUrl } = require('./page_html.js');
 
 /** The free name each module's `import.meta` is read from in the bundle. */
 const META = '__zandleMeta';
@@ -84,11 +84,6 @@ function sentence(what, page, fix) {
   );
 }
 
-/** A module file's URL under GAME_URL, from its path in the game folder. */
-function fileUrl(rel) {
-  return new URL(rel.split('/').map(encodeURIComponent).join('/'), GAME_URL).href;
-}
-
 async function build(job) {
   const esbuild = require('esbuild');
   const files = new Set(job.files);
@@ -97,7 +92,7 @@ async function build(job) {
 
   /** The URL an importer's imports resolve against. */
   function baseOf(args) {
-    return args.namespace === 'file' ? fileUrl(relOf(args.importer)) : job.baseUrl;
+    return args.namespace === 'file' ? pageUrl(relOf(args.importer)) : job.baseUrl;
   }
 
   // `rest` follows the importer's name and line, which esbuild's location gives.
@@ -232,7 +227,7 @@ async function build(job) {
         // it fails, as it would on the phone.
         const rel = relOf(args.path);
         if (!files.has(rel) || !/\.(m?js|json)$/i.test(rel)) {
-          const why = `Failed to fetch dynamically imported module: ${fileUrl(rel)}`;
+          const why = `Failed to fetch dynamically imported module: ${pageUrl(rel)}`;
           return {
             contents: `throw new TypeError(${JSON.stringify(why)});\nexport {};\n`,
             loader: 'js',
@@ -295,12 +290,17 @@ async function build(job) {
     });
   }
 
-  let result;
-  try {
-    result = await esbuild.build(options);
-  } catch (failure) {
-    return { problems: problemsOf(failure.errors || [{ text: String(failure) }]) };
+  /** One build: esbuild's result, or what it refused as { problems }. */
+  async function run() {
+    try {
+      return await esbuild.build(options);
+    } catch (failure) {
+      return { problems: problemsOf(failure.errors || [{ text: String(failure) }]) };
+    }
   }
+
+  let result = await run();
+  if (result.problems) return result;
   const readers = result.warnings.filter((w) => w.id === 'empty-import-meta' && w.location);
   if (readers.length > 0) {
     for (const warning of readers) {
@@ -310,25 +310,22 @@ async function build(job) {
         : path.join(gameDir, file);
       if (!metaKeys.has(id)) metaKeys.set(id, `m${metaKeys.size}`);
     }
-    try {
-      result = await esbuild.build(options);
-    } catch (failure) {
-      return { problems: problemsOf(failure.errors || [{ text: String(failure) }]) };
-    }
+    result = await run();
+    if (result.problems) return result;
   }
-  return { code: wrap(result.outputFiles[0].text, metaKeys, job, gameDir) };
+  return { code: wrap(result.outputFiles[0].text, metaKeys, job, relOf) };
 }
 
 /**
  * The bundle in its classic script: strict, as module code is, with each
  * module's import.meta made from where the bundle finds itself loaded.
  */
-function wrap(bundle, metaKeys, job, gameDir) {
+function wrap(bundle, metaKeys, job, relOf) {
   const depth = job.bundle.split('/').length - 1;
   const metas = [...metaKeys].map(([id, key]) => {
     const url = id.startsWith('inline:')
       ? 'document.baseURI'
-      : `new URL(${JSON.stringify(fileUrl(path.relative(gameDir, id).split(path.sep).join('/')).slice(GAME_URL.length))}, root).href`;
+      : `new URL(${JSON.stringify(pageUrl(relOf(id)).slice(GAME_URL.length))}, root).href`;
     return `    ${key}: meta(${url}),`;
   });
   return [

@@ -274,6 +274,7 @@ module.exports = {
   GAME_URL: GAME_URL,
   pageUrl: pageUrl,
   gamePath: gamePath,
+  quoted: quoted,
   readPage: readPage,
   applyEdits: applyEdits,
 };

@@ -17,7 +17,7 @@ const { pageEdits } = require('./game_page_shim.js');
 const { isPage, listGameFiles } = require('./game_files.js');
 const { GAME_CHANNEL } = require('./host_scripts.js');
 const { bundleModules } = require('./module_scripts.js');
-const { applyEdits, gamePath } = require('./page_html.js');
+const { applyEdits, gamePath, quoted } = require('./page_html.js');
 
 const CHANNELS = [GAME_CHANNEL];
 
@@ -95,7 +95,7 @@ function packagePage(html, where) {
   const scripts = read.moduleScripts
     .filter((s) => s.src === null || s.src.trim() !== '')
     .sort((a, b) => a.start - b.start);
-  if (scripts.length === 0 || !needsBundle(scripts)) {
+  if (!needsBundle(scripts)) {
     return { html: applyEdits(html, edits), problems: [], files: [] };
   }
 
@@ -136,7 +136,7 @@ function packagePage(html, where) {
   const inside = (edit) =>
     replaced.some((r) => edit.element.start >= r.start && edit.element.end <= r.end);
   const timing = scripts.every((script) => script.async) ? 'async' : 'defer';
-  const tag = `<script ${timing} src="${src.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></script>`;
+  const tag = `<script ${timing} src=${quoted(src)}></script>`;
   const kept = edits.filter((edit) => edit.element === undefined || !inside(edit));
   const removed = replaced.map((r, i) => ({
     start: r.start,

@@ -66,6 +66,16 @@ describe('a page whose module scripts cannot become one classic script', () => {
       /^Line 2 of main\.js imports https:\/\/cdn\.example\/lib\.js from another host/,
     ],
     [
+      'an import that is not a valid URL',
+      { 'index.html': entry, 'main.js': "import 'https://[cdn.example/lib.js';\n" },
+      /^Line 1 of main\.js imports "https:\/\/\[cdn\.example\/lib\.js", which is not a valid URL, .* Correct the path\.$/,
+    ],
+    [
+      'an import by a scheme no module loads from',
+      { 'index.html': entry, 'main.js': "import 'ftp://cdn.example/lib.js';\n" },
+      /^Line 1 of main\.js imports "ftp:\/\/cdn\.example\/lib\.js", which a page can't load a module from, .* Import only files of the game, by relative paths\.$/,
+    ],
+    [
       'an import of a file that is not there',
       { 'index.html': entry, 'main.js': "import { a } from './util.js';\n" },
       /^Line 1 of main\.js imports "\.\/util\.js", and util\.js is not in the game folder, .* Add the file, or correct the path\.$/,
@@ -165,6 +175,16 @@ describe('module scripts as one classic script', () => {
     });
     expect(result.problems).toEqual([]);
     expect(run(result.files[0]!.text)).toEqual(['global', 'undefined']);
+  });
+
+  it('bundles a JSON module the game imports, as its data', async () => {
+    const { result } = await packageGame({
+      'index.html': entry,
+      'main.js': "import level from './data.json' with { type: 'json' };\nlog.push(level.name);\n",
+      'data.json': '{ "level": 1, "name": "cave" }\n',
+    });
+    expect(result.problems).toEqual([]);
+    expect(run(result.files[0]!.text)).toEqual(['cave']);
   });
 
   it('bundles a template-literal import with the packaged files it matches, and no others', async () => {

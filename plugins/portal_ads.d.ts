@@ -1,19 +1,6 @@
 /** A portal ad API the host has its own version of, by the id its SDK script names. */
 export type PortalApi = 'adsense-h5' | 'poki' | 'crazygames' | 'crazygames-v2' | 'crazygames-v1';
 
-export interface Portal {
-  api: PortalApi;
-  /** How game:check names it. */
-  name: string;
-  /** The file name of its SDK script, wherever that is loaded from. */
-  file: RegExp;
-  /** Whether loading its script alone marks a page as written for it. */
-  scriptAlone: boolean;
-  /** Whether a page's script text calls it. */
-  calls(text: string): boolean;
-}
-
-export const PORTALS: readonly Portal[];
 /** What a known SDK's script tag loads instead (packaging rewrites its src): an empty script, from no server. */
 export const EMPTY_SCRIPT: string;
 /** The page-side script: the portal ad APIs, called with the SDK URL patterns as data. */

@@ -17,8 +17,9 @@
  * and one-round-at-a-time rule apply as to every round; this side also keeps
  * to one round at a time, answering a second one "busy" without asking.
  *
- * The script is installed by the channel shim (./game_page_shim.js) as the
- * page's second script, before any of the page's own. The SDKs' own script
+ * The script is installed by ./game_page_shim.js as the page's third
+ * script, after the channel shim and the page runtime and before any of the
+ * page's own. The SDKs' own script
  * tags are pointed at an empty script (EMPTY_SCRIPT), so no request
  * leaves the device for them and the page works offline; a script the page
  * adds at run time with one of their URLs gets the same empty script.
@@ -43,7 +44,7 @@
 'use strict';
 
 const PORTAL_ADS = require('./page/portal_ads.generated.js');
-const { GAME_CHANNEL, scriptJson } = require('./host_scripts.js');
+const { GAME_CHANNEL, pageScript } = require('./host_scripts.js');
 
 /** The SDKs' usual script URLs, by API. */
 const SDK_SCRIPTS = [
@@ -78,7 +79,7 @@ const SDK_SCRIPTS = [
  *
  * Why rewrite the tag to a data: URL, rather than serve the host's version
  * at the SDK's URL or from a file beside the page: the host's version is
- * already installed (the second script of every page), so the tag needs to
+ * already installed (the third script of every page), so the tag needs to
  * load nothing, only to load. A data: URL is answered by the web view itself,
  * with no request at all, from any page at any folder depth, offline, on
  * Android (where react-native-webview gives the app no hook to answer a
@@ -101,16 +102,11 @@ function sdkOfScript(url) {
 // The page-side code (./page/portal_ads.ts, bundled into
 // ./page/portal_ads.generated.js), called with the channel's name and the SDK
 // URL patterns as data.
-const PAGE_SCRIPT =
-  '(' +
-  PORTAL_ADS +
-  ')(' +
-  scriptJson({
-    channel: GAME_CHANNEL,
-    sdkPatterns: SDK_SCRIPTS.map((s) => ({ source: s.pattern.source, flags: s.pattern.flags })),
-    emptyScript: EMPTY_SCRIPT,
-  }) +
-  ');\n';
+const PAGE_SCRIPT = pageScript(PORTAL_ADS, {
+  channel: GAME_CHANNEL,
+  sdkPatterns: SDK_SCRIPTS.map((s) => ({ source: s.pattern.source, flags: s.pattern.flags })),
+  emptyScript: EMPTY_SCRIPT,
+});
 
 /** The page-side script, with the channel name and the SDK URL patterns as its configuration. */
 function portalAdsScript() {
@@ -193,7 +189,6 @@ module.exports = {
   portalAdsScript: portalAdsScript,
   portalsOfPage: portalsOfPage,
   isPortalCopy: isPortalCopy,
-  PORTALS: PORTALS,
   sdkOfScript: sdkOfScript,
   EMPTY_SCRIPT: EMPTY_SCRIPT,
 };

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { scanGame } from '../tools/game/check';
-import { isPortalCopy, portalsOfPage, type PortalApi } from './portal_ads';
+import { isPortalCopy, portalsOfPage, sdkOfScript, type PortalApi } from './portal_ads';
 import { listGameFiles } from './with_game_assets';
 
 const FIXTURES = path.join(__dirname, '..', 'tests', 'fixtures');
@@ -68,5 +68,28 @@ describe('which portal API a page is written for', () => {
     expect(scan.portals.map((portal) => portal.split(' (')[0])).toEqual([name]);
     expect(scan.network).toEqual([]);
     expect(scan.portalCopies).toEqual([]);
+  });
+});
+
+describe('sdkOfScript', () => {
+  it.each<[string, string | null]>([
+    [
+      'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1',
+      'adsense-h5',
+    ],
+    ['//pagead2.googlesyndication.com/pagead/js/adsbygoogle.js', 'adsense-h5'],
+    ['http://game-cdn.poki.com/scripts/v2/poki-sdk.js', 'poki'],
+    ['  https://GAME-CDN.POKI.COM/scripts/v2/poki-sdk.js#x ', 'poki'],
+    ['https://sdk.crazygames.com/crazygames-sdk-v3.js', 'crazygames'],
+    // Not the usual URLs: the page's own copies and look-alikes load as they are.
+    ['poki-sdk.js', null],
+    ['https://cdn.example/scripts/v2/poki-sdk.js', null],
+    ['https://sdk.crazygames.com/crazygames-sdk-v2.js', 'crazygames-v2'],
+    ['https://sdk.crazygames.com/crazygames-sdk-v1.js', 'crazygames-v1'],
+    ['https://sdk.crazygames.com/crazygames-sdk-v4.js', null],
+    ['https://pagead2.googlesyndication.com.example/pagead/js/adsbygoogle.js', null],
+    ['ftp://sdk.crazygames.com/crazygames-sdk-v3.js', null],
+  ])('%s is %s', (url, api) => {
+    expect(sdkOfScript(url)).toBe(api);
   });
 });

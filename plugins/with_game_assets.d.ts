@@ -3,7 +3,6 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 import type { PackagedPage, PackagingProblem } from './page_packaging';
 
 export type { PackagedFile, LeftOut } from './game_files';
-export type { PackagedPage, PageLocation, PackagingProblem, AddedFile } from './page_packaging';
 export { IGNORE_FILE, isPage, listGameFiles } from './game_files';
 
 /**

@@ -58,7 +58,7 @@ function copyGameTree(sourceDir, targetDir, inject, helperFile = location.HELPER
     const result = packaged(
       inject
         ? inject(html, CHANNELS, rel)
-        : packagePage(html, { gameDir: sourceDir, page: rel, channels: CHANNELS, files: shipped }),
+        : packagePage(html, { gameDir: sourceDir, page: rel, files: shipped }),
     );
     fs.writeFileSync(target(rel), result.html);
     for (const added of result.files) fs.writeFileSync(target(added.path), added.text);

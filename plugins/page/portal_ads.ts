@@ -9,9 +9,9 @@
  * Each round goes through the host's bridge (./portal_bridge.ts), under the
  * host's pacing, logging and one-round-at-a-time rule as every round.
  *
- * Installed by ../game_page_shim.js as the page's second script, before any
- * of the page's own, with the host's channel name and the SDKs' script URL
- * patterns as its data (see
+ * Installed by ../game_page_shim.js as the page's third script, after the
+ * channel shim and the page runtime and before any of the page's own, with
+ * the host's channel name and the SDKs' script URL patterns as its data (see
  * ../portal_ads.js, where the SDKs' own script tags are pointed at an empty
  * script, so no request leaves the device for them and the page works
  * offline).

@@ -16,7 +16,7 @@
  */
 import type { Bridge, Outcome, PortalWindow, RoundResult } from './portal_bridge';
 import { badCallbacks, deliver, later, type Options } from './portal_calls';
-import type { StandIns } from './portal_stand_ins';
+import { withCallback, type StandIns } from './portal_stand_ins';
 
 interface CrazyError {
   code: string;
@@ -96,11 +96,7 @@ export function installCrazyGames(w: PortalWindow, bridge: Bridge, standIns: Sta
   }
 
   // v2's form of the same answer: a method, with the callback v2 takes.
-  function accountsAvailable(...args: unknown[]): Promise<boolean> {
-    const last = args[args.length - 1];
-    if (typeof last === 'function') void Promise.resolve(false).then((v) => deliver(last, null, v));
-    return Promise.resolve(false);
-  }
+  const accountsAvailable = withCallback(() => Promise.resolve(false));
 
   const sdk = {
     init() {

@@ -54,7 +54,7 @@ function silentStandIn(): unknown {
 }
 
 /** Calls a last argument that is a function as callback(null, result), as CrazyGames v2 does. */
-function withCallback(fn: (...args: unknown[]) => unknown): (...args: unknown[]) => unknown {
+export function withCallback(fn: (...args: unknown[]) => unknown): (...args: unknown[]) => unknown {
   return function (this: unknown, ...args: unknown[]) {
     const last = args[args.length - 1];
     const result = fn.apply(this, args);

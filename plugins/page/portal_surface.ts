@@ -60,10 +60,10 @@ function withCallback(member: Member): Member {
   return member.kind === 'method' ? { ...member, callback: true } : member;
 }
 
-export const POKI = 'Poki SDK';
-export const CRAZYGAMES = 'CrazyGames SDK';
-export const CRAZYGAMES_V1 = 'CrazyGames SDK v1';
-export const AD_PLACEMENT = 'Ad Placement API';
+const POKI = 'Poki SDK';
+const CRAZYGAMES = 'CrazyGames SDK';
+const CRAZYGAMES_V1 = 'CrazyGames SDK v1';
+const AD_PLACEMENT = 'Ad Placement API';
 
 /** The objects the host defines, by their path from window. */
 export const SURFACE: Readonly<Record<string, SurfaceObject>> = {

@@ -223,6 +223,17 @@ describeBrowser('the page runtime', () => {
         { error: 'AbortError' },
       ],
       [
+        'a signal aborted while the file is read',
+        'index.html',
+        `(function () {
+          var c = new AbortController();
+          var p = fetch('data.json', { signal: c.signal });
+          c.abort();
+          return p;
+        })()`,
+        { error: 'AbortError' },
+      ],
+      [
         'a relative URL from a page in a subfolder',
         'levels/index.html',
         `Promise.all([fetch('level1.json'), fetch('../data.json')]).then(function (rs) {

@@ -13,7 +13,7 @@
 import path from 'node:path';
 
 import { channelShim, insertionPoint } from '../../plugins/game_page_shim';
-import { scriptJson } from '../../plugins/host_scripts';
+import { GAME_CHANNEL, pageScript } from '../../plugins/host_scripts';
 import { CHANNELS } from '../../plugins/page_packaging';
 import { bundleEntry, PAGE_DIR } from '../page_scripts/bundle';
 import type { PhonePageConfig } from './page/phone_page';
@@ -22,7 +22,7 @@ import { GAME_PATH, PHONE_LINE_PATH, PHONE_TIMING, PREVIEW_PATH } from './phone_
 export const PHONE_PAGE_PATH = `${PREVIEW_PATH}phone_page.js`;
 
 const CONFIG: PhonePageConfig = {
-  channel: String(CHANNELS[0]),
+  channel: GAME_CHANNEL,
   lineUrl: PHONE_LINE_PATH,
   timing: PHONE_TIMING,
   gamePath: GAME_PATH,
@@ -34,7 +34,7 @@ let bundled: string | null = null;
 export function phonePageScript(): string {
   if (bundled === null) {
     const entry = path.relative(PAGE_DIR, path.join(__dirname, 'page', 'phone_page.ts'));
-    bundled = `(${bundleEntry(entry)})(${scriptJson(CONFIG)});\n`;
+    bundled = pageScript(bundleEntry(entry), CONFIG);
   }
   return bundled;
 }
