@@ -19,7 +19,7 @@ import { parse } from 'parse5';
 
 import * as shim from '../plugins/game_page_shim';
 import { CHANNELS, packagePage } from '../plugins/page_packaging';
-import { isPage, listGameFiles } from '../plugins/with_game_assets';
+import { isPage, listGameFiles } from '../plugins/game_files';
 import { gameFolder, HELPER_FILE, HELPER_NAME, readAppJson } from './game/location';
 import { PROJECT_ROOT, runExpo } from './preview/expo_cli';
 

@@ -110,7 +110,7 @@ describe('config:check on a text the app ignores', () => {
     expect(first).toContain(`Ignored by the app: ${problem}`);
     expect(first).toContain(`at line ${line}, column ${column}:`);
     // The line is shown (indented by two) with a caret under the place named.
-    expect(text.replace(/\r\n?/g, '\n').split('\n')).toContain(shown.slice(2));
+    expect(shown).toBe(`  ${text.replace(/\r\n?/g, '\n').split('\n')[line - 1]}`);
     expect(caret).toBe(`${' '.repeat(column + 1)}^`);
   });
 

@@ -89,6 +89,7 @@ describe('links:check tells an unreachable link from one that answers with no ad
       cases.map(([url]) => new PopupSource('exoclick', url)),
       GENEROUS_MS,
     );
+    expect(results).toHaveLength(cases.length);
     results.forEach((result, i) => {
       const [, kind, why] = cases[i] ?? ['', '', /never/];
       expect(result.fill).toBe(false);

@@ -11,7 +11,7 @@ import { describeBrowser } from '../../tests/support/chromium';
 import { PREVIEW_START_TIMEOUT_MS } from '../../tests/support/preview';
 import { checkGame, describeGame, exitCode, scanGame } from './check';
 import { DEMO_GAME_DIR, PROJECT_ROOT } from './location';
-import { launchGameBrowser, loadOnPhone, packagingProblems, phoneErrors } from './phone_load';
+import { launchGameBrowser, loadOnPhone, phoneErrors } from './phone_load';
 
 const DEMO = path.join(PROJECT_ROOT, DEMO_GAME_DIR);
 
@@ -215,6 +215,19 @@ describe('the report without a browser', () => {
     ]);
   });
 
+  it('makes an app.json that names the plugin by its old file name an error', async () => {
+    const project = await gameOf({
+      'package.json': '{"name":"a-game","version":"1.0.0"}',
+      'app.json': JSON.stringify({
+        expo: { name: 'Pond', plugins: [['./plugins/with-game-assets', { dir: 'game' }]] },
+      }),
+    });
+    const report = describeGame(DEMO, null, undefined, undefined, project);
+    expect(report.lines).toContain(
+      `ERROR: app.json names the game-assets plugin as "./plugins/with-game-assets", a file that is now ./plugins/with_game_assets: a build can't load it; change the entry's name there (npm run game:use does it for you)`,
+    );
+  });
+
   it('makes a missing index.html an error', async () => {
     const dir = await gameOf({ 'game.html': '<p>' });
     const report = await checkGame(dir);
@@ -233,15 +246,12 @@ describe('without Chromium', () => {
     expect(exitCode(report, { CI: 'true' })).toBe(1);
   });
 
-  it("makes packaging's own problems errors, and takes a packager that reports none", async () => {
-    const problems = packagingProblems({
-      problems: [{ file: 'index.html', message: 'top-level await: the module script stays' }],
-    });
+  it("makes packaging's own problems errors", () => {
+    const problems = [{ file: 'index.html', message: 'top-level await: the module script stays' }];
     const report = describeGame(DEMO, 'no-browser', undefined, problems);
     expect(report.errors).toEqual([
       'packaging: index.html: top-level await: the module script stays',
     ]);
-    expect(packagingProblems(undefined)).toEqual([]);
   });
 });
 
@@ -297,29 +307,43 @@ describeBrowser('the loads, as the phone does it and inside the host', () => {
     PREVIEW_START_TIMEOUT_MS,
   );
 
+  it(
+    'names a page error below a multi-line module script at the same line in both loads',
+    async () => {
+      // Packaging makes the module script one line (its bundle's tag), so the lines after it move
+      // up as well as down: both loads must count from the page as the phone gets it.
+      const dir = await gameOf({
+        'index.html':
+          '<!doctype html>\n<html>\n<head>\n<script type="module">\nimport { level } from "./level.js";\nwindow.level = level;\n</script>\n</head>\n<body>\n<script>missingFunction()</script>\n</body>\n</html>\n',
+        'level.js': 'export const level = 1;',
+      });
+      const report = await checkGame(dir, { browser });
+      expect(report.errors).toEqual([
+        "on the phone, the page's error: Uncaught ReferenceError: missingFunction is not defined (index.html:10)",
+      ]);
+      expect(report.warnings).toEqual([]);
+    },
+    PREVIEW_START_TIMEOUT_MS,
+  );
+
   // game:check's verdict on each fixture game: ok exactly when it runs on the
-  // phone. Rows with `waits` name what makes them run; flip test.failing to
-  // test when it lands (the same rows as in ./phone_load.node.test.ts).
-  const verdicts: [string, string | undefined][] = [
-    ['phone_classic', undefined],
-    ['phone_xhr', undefined],
-    ['phone_wasm', undefined],
-    ['phone_module', undefined],
-    ['phone_protocol_relative', undefined],
-    ['phone_service_worker', undefined],
-  ];
-  for (const [name, waits] of verdicts) {
-    const run = waits === undefined ? test : test.failing;
-    run(
-      `game:check passes ${name}${waits ? ` (waits for ${waits})` : ''}`,
-      async () => {
-        const report = await checkGame(path.join(FIXTURES, name), { browser });
-        expect(report.errors).toEqual([]);
-        expect(exitCode(report, {})).toBe(0);
-      },
-      PREVIEW_START_TIMEOUT_MS,
-    );
-  }
+  // phone (the same games as in ./phone_load.node.test.ts).
+  it.each([
+    'phone_classic',
+    'phone_xhr',
+    'phone_wasm',
+    'phone_module',
+    'phone_protocol_relative',
+    'phone_service_worker',
+  ])(
+    'game:check passes %s',
+    async (name) => {
+      const report = await checkGame(path.join(FIXTURES, name), { browser });
+      expect(report.errors).toEqual([]);
+      expect(exitCode(report, {})).toBe(0);
+    },
+    PREVIEW_START_TIMEOUT_MS,
+  );
 
   it(
     'game:check fails an absolute base, in both loads, and names the fix',

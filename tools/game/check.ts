@@ -18,28 +18,21 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { sdkOfScript } from '../../plugins/game_page_shim';
+import { isPage, listGameFiles, type LeftOut, type PackagedFile } from '../../plugins/game_files';
 import { GAME_CHANNEL } from '../../plugins/host_scripts';
-import { isPortalCopy, portalsOfPage, type PortalApi } from '../../plugins/portal_ads';
-import {
-  copyGameTree,
-  isPage,
-  listGameFiles,
-  type LeftOut,
-  type PackagedFile,
-} from '../../plugins/with_game_assets';
+import type { PackagingProblem } from '../../plugins/page_packaging';
+import { isPortalCopy, portalsOfPage, sdkOfScript, type PortalApi } from '../../plugins/portal_ads';
+import { copyGameTree } from '../../plugins/with_game_assets';
 import { findChromium } from '../../tests/support/chromium';
-import { describeAdCopy } from './ad_copy_check';
+import { describeAdCopy, projectAdCopyConfig } from './ad_copy_check';
 import { loadInHost, type HostLoad } from './host_load';
 import { gameFolder, HELPER_NAME, namesOldPlugin, PROJECT_ROOT, readAppJson } from './location';
 import {
   describePhoneFailure,
   launchGameBrowser,
   loadOnPhone,
-  packagingProblems,
   phoneErrors,
   phoneWarnings,
-  type PackagingProblem,
   type PhoneLoad,
 } from './phone_load';
 
@@ -129,7 +122,7 @@ function remoteLinks(html: string): string[] {
  * kept whole (a "<!--" there is code or CSS), and the short forms "<!-->" and
  * "<!--->" end a comment at once, as HTML parsers read them.
  */
-export function withoutComments(html: string): string {
+function withoutComments(html: string): string {
   return html.replace(
     /(<script\b[\s\S]*?<\/script\s*>|<style\b[\s\S]*?<\/style\s*>)|<!--(?:-?>|[\s\S]*?(?:--!?>|$))/gi,
     (whole, kept: string | undefined) => kept ?? '',
@@ -327,7 +320,8 @@ function describeHostLoad(load: HostLoad, phone: PhoneLoad, report: GameCheck): 
 /**
  * The whole report for the game in dir. `loads` are the two loads, when there
  * were any; `listing` is what packaging takes from dir, when already known;
- * `problems` is what packaging reported (the phone load's, when it ran).
+ * `problems` is what packaging reported (the phone load's, when it ran);
+ * `projectRoot` is the project whose app.json is read (this one by default).
  */
 export function describeGame(
   dir: string,
@@ -336,6 +330,7 @@ export function describeGame(
   problems: readonly PackagingProblem[] = loads !== null && loads !== 'no-browser'
     ? loads.phone.packagingProblems
     : [],
+  projectRoot: string = PROJECT_ROOT,
 ): GameCheck {
   const report: GameCheck = {
     lines: [],
@@ -346,7 +341,7 @@ export function describeGame(
   const { lines, errors, warnings } = report;
   const { files, leftOut } = listing;
   const hasIndex = files.some((f) => f.path === 'index.html');
-  lines.push(`game:check ${path.relative(PROJECT_ROOT, dir) || dir}`);
+  lines.push(`game:check ${path.relative(projectRoot, dir) || dir}`);
   lines.push(`  index.html: ${hasIndex ? 'found' : 'MISSING'}`);
   if (!hasIndex) errors.push('no index.html: the app opens game/index.html and would show nothing');
 
@@ -427,9 +422,9 @@ export function describeGame(
     describePhoneLoad(loads.phone, leftOut, report);
     describeHostLoad(loads.host, loads.phone, report);
   }
-  describeAdCopy(report);
+  describeAdCopy(report, projectAdCopyConfig(projectRoot));
   try {
-    if (namesOldPlugin(readAppJson(PROJECT_ROOT))) {
+    if (namesOldPlugin(readAppJson(projectRoot))) {
       errors.push(
         `app.json names the game-assets plugin as "./plugins/with-game-assets", a file that is now ./plugins/with_game_assets: a build can't load it; change the entry's name there (npm run game:use does it for you)`,
       );
@@ -453,7 +448,7 @@ export function describeGame(
 function packageAside(dir: string): PackagingProblem[] {
   const target = mkdtempSync(path.join(os.tmpdir(), 'zandle-check-'));
   try {
-    return packagingProblems(copyGameTree(dir, target) as unknown);
+    return copyGameTree(dir, target).problems;
   } finally {
     rmSync(target, { recursive: true, force: true });
   }

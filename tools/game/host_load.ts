@@ -16,8 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { injectPage } from '../../plugins/game_page_shim';
-import { CHANNELS } from '../../plugins/page_packaging';
+import { packagePage } from '../../plugins/page_packaging';
 import { copyGameTree } from '../../plugins/with_game_assets';
 import { startPreview } from '../preview/server';
 import { sourceLinesOf } from './page_lines';
@@ -213,8 +212,11 @@ export async function loadInHost(
       const gameProbe = await readProbe(game);
       result.channelFirst = gameProbe.channelSet;
       const gameUrl = `${origin}/game/`;
-      // The preview puts the host's scripts in as packaging does.
-      const inSource = sourceLinesOf(gameDir, (_file, source) => injectPage(source, CHANNELS));
+      // The lines of the page the preview served (./packaged_pages.ts), which packaging makes.
+      const inSource = sourceLinesOf(
+        gameDir,
+        (file, source) => packagePage(source, { gameDir: packaged, page: file }).html,
+      );
       result.gameErrors = gameProbe.errors.map((e) => inSource(e.split(gameUrl).join('')));
       result.screenType = String(await game.evaluate('typeof window.screen').catch(() => '?'));
       if (result.screenType === 'object') result.screenType = "not set (the browser's own)";

@@ -30,11 +30,15 @@ const MAKER_GAME_DIR = 'game';
 const HELPER_FILE = path.join(PROJECT_ROOT, 'assets', 'game-kit', 'zandle-host.js');
 const HELPER_NAME = 'zandle-host.js';
 
-function isPluginEntry(entry) {
+/** The module an app.json plugin entry names, without ".js", or null when it names none. */
+function pluginName(entry) {
   const name = Array.isArray(entry) ? entry[0] : entry;
-  if (typeof name !== 'string') return false;
-  const bare = name.replace(/\.js$/, '');
-  return bare === PLUGIN || bare === OLD_PLUGIN;
+  return typeof name === 'string' ? name.replace(/\.js$/, '') : null;
+}
+
+function isPluginEntry(entry) {
+  const name = pluginName(entry);
+  return name === PLUGIN || name === OLD_PLUGIN;
 }
 
 /**
@@ -43,13 +47,7 @@ function isPluginEntry(entry) {
  */
 function namesOldPlugin(appJson) {
   const plugins = (appJson && appJson.expo && appJson.expo.plugins) || [];
-  return (
-    Array.isArray(plugins) &&
-    plugins.some((entry) => {
-      const name = Array.isArray(entry) ? entry[0] : entry;
-      return typeof name === 'string' && name.replace(/\.js$/, '') === OLD_PLUGIN;
-    })
-  );
+  return Array.isArray(plugins) && plugins.some((entry) => pluginName(entry) === OLD_PLUGIN);
 }
 
 /** The game folder that the plugin's options name, or the demo's folder when they name none. */

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isPage, listGameFiles } from '../../plugins/with_game_assets';
+import { isPage, listGameFiles } from '../../plugins/game_files';
 
 /** Where the packaged page differs from the source: the first changed line and the lines added. */
 function insertion(source: string, packaged: string): { line: number; added: number } | null {
@@ -23,7 +23,7 @@ function insertion(source: string, packaged: string): { line: number; added: num
  * source page. `pages` maps each page's path in the game folder to its source
  * and packaged text.
  */
-export function sourceLines(
+function sourceLines(
   pages: ReadonlyMap<string, { source: string; packaged: string }>,
 ): (error: string) => string {
   const shifts = new Map<string, { line: number; added: number }>();

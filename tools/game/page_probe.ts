@@ -11,6 +11,9 @@ import { GAME_CHANNEL } from '../../plugins/host_scripts';
 /** Text found in the packaged channel script and nowhere else (plugins/game_page_shim.js). */
 export const SHIM_MARK = '__zandleChannel';
 
+// How a maker is told which script a page ran: its src, or the start of its text (page code).
+const DESCRIBE_SCRIPT = `(s) => s.src ? s.getAttribute('src') : 'inline script "' + s.text.trim().replace(/\\s+/g, ' ').slice(0, 40) + '"'`;
+
 /**
  * Runs in every frame before any of its scripts. In a game frame (its path
  * starts with `gamePath`) it notes when the channel is defined: the channel
@@ -30,7 +33,7 @@ export function probeScript(gamePath: string): string {
     if (!e.defaultPrevented) note('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason));
   }));
   if (!location.pathname.startsWith(${JSON.stringify(gamePath)})) return;
-  const describe = (s) => s.src ? s.getAttribute('src') : 'inline script "' + s.text.trim().replace(/\\s+/g, ' ').slice(0, 40) + '"';
+  const describe = ${DESCRIBE_SCRIPT};
   const seen = () => {
     if (probe.channelSet !== null) return;
     const scripts = Array.prototype.slice.call(document.scripts);
@@ -76,7 +79,7 @@ export async function readProbe(frame: Frame): Promise<FrameProbe> {
  */
 const SHIM_PLACE = `(() => {
   const mark = ${JSON.stringify(SHIM_MARK)};
-  const describe = (s) => s.src ? s.getAttribute('src') : 'inline script "' + s.text.trim().replace(/\\s+/g, ' ').slice(0, 40) + '"';
+  const describe = ${DESCRIBE_SCRIPT};
   const scripts = Array.prototype.slice.call(document.scripts);
   const at = scripts.findIndex((s) => !s.src && s.text.indexOf(mark) >= 0);
   if (at >= 0) {
@@ -132,12 +135,9 @@ export async function channelPlace(
  * packaging put its script and what ran before it. `defined` is whether the
  * channel was defined at all (late) or never.
  */
-export function describeChannelPlace(
-  place: ChannelPlace,
-  defined: boolean,
-  file = 'index.html',
-): string {
-  const at = place.line === null ? `is not in ${file}` : `is at line ${place.line} of ${file}`;
+export function describeChannelPlace(place: ChannelPlace, defined: boolean): string {
+  const at =
+    place.line === null ? 'is not in index.html' : `is at line ${place.line} of index.html`;
   const script = place.where.startsWith('a script');
   if (!defined && script && place.ranBefore.length === 0) {
     return `the channel script that packaging put in the page ${at}, parsed as ${place.where}, but it never defined the channel (see the page's errors)`;

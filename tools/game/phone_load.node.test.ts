@@ -283,36 +283,20 @@ describeBrowser('the load as the phone does it', () => {
   });
 
   // One fixture game per loading style, packaged as the app ships it. Each
-  // reports in its title that it ran. The rows marked `waits` do not run on
-  // the phone yet: each names what will make it run; flip test.failing to
-  // test when that lands.
+  // reports in its title that it ran.
   describe('the fixture games, packaged', () => {
-    const row = (
-      name: string,
-      title: string,
-      waits?: string,
-    ): [string, string, string | undefined] => [name, title, waits];
-    const games = [
-      row('phone_classic', 'ok'),
-      row('phone_xhr', 'ok pond 2x1'),
-      row('phone_wasm', 'ok 5'),
-      row('phone_module', 'ok 8 pond 2'),
-      row('phone_protocol_relative', 'ok'),
-      row('phone_service_worker', 'ok'),
-    ];
-
-    for (const [name, title, waits] of games) {
-      const run = waits === undefined ? test : test.failing;
-      run(`${name} runs on the phone${waits ? ` (waits for ${waits})` : ''}`, async () => {
-        const load = await loadOnPhone(path.join(FIXTURES, name), {}, browser);
-        expect(load.title).toBe(title);
-        expect(phoneErrors(load)).toEqual([]);
-      });
-    }
-
-    test('phone_service_worker names its service worker, which the page runtime refused quietly', async () => {
-      const load = await loadOnPhone(path.join(FIXTURES, 'phone_service_worker'), {}, browser);
-      expect(load.serviceWorkers).toEqual(['sw.js']);
+    it.each<[string, string, string[]]>([
+      ['phone_classic', 'ok', []],
+      ['phone_xhr', 'ok pond 2x1', []],
+      ['phone_wasm', 'ok 5', []],
+      ['phone_module', 'ok 8 pond 2', []],
+      ['phone_protocol_relative', 'ok', []],
+      // Its service worker is named: the page runtime refused it quietly.
+      ['phone_service_worker', 'ok', ['sw.js']],
+    ])('%s runs on the phone', async (name, title, serviceWorkers) => {
+      const load = await loadOnPhone(path.join(FIXTURES, name), {}, browser);
+      expect(load.title).toBe(title);
+      expect(load.serviceWorkers).toEqual(serviceWorkers);
       expect(phoneErrors(load)).toEqual([]);
     });
 

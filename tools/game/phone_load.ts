@@ -16,9 +16,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Request, Route } from 'playwright-core';
 
+import { isPage, listGameFiles, type LeftOut } from '../../plugins/game_files';
 import { GAME_CHANNEL } from '../../plugins/host_scripts';
 import { missingMemberOf } from '../../plugins/page/portal_surface';
-import { copyGameTree, listGameFiles, type LeftOut } from '../../plugins/with_game_assets';
+import type { PackagingProblem } from '../../plugins/page_packaging';
+import { copyGameTree } from '../../plugins/with_game_assets';
 import { launchChromium } from '../../tests/support/chromium';
 import {
   channelPlace,
@@ -35,17 +37,12 @@ import {
   PHONE_ASSET_ROOT,
   PHONE_BROWSER_FLAGS,
   phoneLoadFailure,
-  phonePageScript,
   phoneRefusal,
+  phoneRulesScript,
   phoneTarget,
   type LoadApi,
   type PhoneFailure,
 } from './phone_rules';
-
-export interface PackagingProblem {
-  file: string;
-  message: string;
-}
 
 export interface PhoneLoad {
   loaded: boolean;
@@ -96,17 +93,6 @@ export function launchGameBrowser(): Promise<Browser> {
   return launchChromium({ args: PHONE_BROWSER_FLAGS });
 }
 
-/** What copyGameTree reported; a packager that reports nothing had no problems. */
-export function packagingProblems(result: unknown): PackagingProblem[] {
-  if (typeof result !== 'object' || result === null) return [];
-  const problems = (result as { problems?: unknown }).problems;
-  if (!Array.isArray(problems)) return [];
-  return problems.map((p: { file?: unknown; message?: unknown }) => ({
-    file: String(p?.file ?? ''),
-    message: String(p?.message ?? p),
-  }));
-}
-
 interface PageSink {
   refused: { api: LoadApi; url: string }[];
   workers: { url: string; module: boolean }[];
@@ -137,7 +123,7 @@ function classicCrossoriginScripts(
 ): Set<string> {
   const found = new Set<string>();
   for (const { path: file } of listGameFiles(gameRoot).files) {
-    if (!/\.html?$/i.test(file)) continue;
+    if (!isPage(file)) continue;
     const text = readFileSync(path.join(gameRoot, ...file.split('/')), 'utf8');
     for (const [, attributes = ''] of text.matchAll(SCRIPT_TAG)) {
       const value = (name: string) => {
@@ -211,10 +197,7 @@ export async function loadOnPhone(
   // Requests answered by the rules (refused or offline), whose failure events say nothing new.
   const answered = new WeakSet<Request>();
 
-  const packaged: unknown = options.pages
-    ? copyGameTree(gameDir, gameRoot, options.pages)
-    : copyGameTree(gameDir, gameRoot);
-  result.packagingProblems = packagingProblems(packaged);
+  result.packagingProblems = copyGameTree(gameDir, gameRoot, options.pages).problems;
   const crossoriginScripts = classicCrossoriginScripts(gameRoot, (file) => localGame + file);
   const chromium = browser ?? (await launchGameBrowser());
   const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
@@ -233,7 +216,7 @@ export async function loadOnPhone(
       const api = apiOfResourceType(request.resourceType());
       // Desktop Chromium marks a CORS-mode request from a file: page with an Origin header.
       const cors = request.headers().origin !== undefined;
-      // fetch() of a file URL is refused in the page, before any request (phonePageScript),
+      // fetch() of a file URL is refused in the page, before any request (phoneRulesScript),
       // as on the phone; one that reaches here is a fetch the page itself let through.
       const module = cors && api === 'script' && !crossoriginScripts.has(request.url());
       const refused =
@@ -262,7 +245,7 @@ export async function loadOnPhone(
         }),
       );
     });
-    await context.addInitScript({ content: phonePageScript() });
+    await context.addInitScript({ content: phoneRulesScript() });
     await context.addInitScript({ content: probeScript(new URL(localGame).pathname) });
     const page = await context.newPage();
     result.loaded = await page

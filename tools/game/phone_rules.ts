@@ -22,8 +22,6 @@
 export const PHONE_ASSET_ROOT = 'file:///android_asset/';
 /** The packaged game folder on the phone. */
 export const PHONE_GAME_ROOT = `${PHONE_ASSET_ROOT}game/`;
-/** The page the game host opens. */
-export const PHONE_GAME_URL = `${PHONE_GAME_ROOT}index.html`;
 
 /**
  * Desktop Chromium switches that give a file: page the game web view's
@@ -87,7 +85,7 @@ const MODULE_SOURCES = [
   'desktop Chromium reads the MIME type of a file from its extension, so the phone load refuses every module script from a file URL',
 ];
 
-export const PHONE_RULES: Readonly<Record<PhoneRuleId, PhoneRule>> = {
+const PHONE_RULES: Readonly<Record<PhoneRuleId, PhoneRule>> = {
   'fetch-file': {
     phone:
       'fetch() of a file URL always fails in Android\'s WebView ("URL scheme "file" is not supported")',
@@ -144,7 +142,7 @@ export const PHONE_RULES: Readonly<Record<PhoneRuleId, PhoneRule>> = {
       'service workers can\'t be registered from a file: page: the registration rejects ("The URL protocol of the current origin ... is not supported")',
     fix: "register only when location.protocol is 'https:', and catch the rejection",
     sources: [
-      'Service Workers specification, Register: only potentially trustworthy http(s) origins register; Chromium rejects file: pages',
+      'W3C Service Workers, Register: only potentially trustworthy http(s) origins register; Chromium rejects file: pages',
     ],
   },
   'other-scheme': {
@@ -247,7 +245,7 @@ export interface PhoneFailure {
 }
 
 /** How a failure names what failed: the game file, or the path or URL. */
-export function targetName(target: PhoneTarget, phoneUrl: string): string {
+function targetName(target: PhoneTarget, phoneUrl: string): string {
   switch (target.kind) {
     case 'game':
       return target.file === '' ? 'index.html' : target.file;
@@ -395,7 +393,7 @@ export function apiOfFetchMetadata(dest: string | undefined, mode: string | unde
  * there the game's own fetches must work, as the page runtime makes them
  * work on the phone.)
  */
-export function phonePageScript(): string {
+export function phoneRulesScript(): string {
   return `(() => {
   if (Object.getOwnPropertyDescriptor(window, '__zandlePhone')) return;
   const sink = { refused: [], workers: [], serviceWorkers: [], posted: 0, startingWorkers: 0, portalLines: [] };
@@ -502,7 +500,7 @@ export function phonePageScript(): string {
         if (module) {
           if (isFile(href)) {
             sink.refused.push({ api: 'module worker', url: href });
-            consoleError('Failed to load module script: The server responded with a non-JavaScript MIME type of "". Strict MIME type checking is enforced for module scripts per HTML spec.');
+            consoleError('Failed to load module script: The server responded with a non-JavaScript MIME type of "". Strict MIME type checking is enforced for module scripts.');
             args = [noMimeScript()].concat(Array.prototype.slice.call(args, 1));
           }
         } else if (isFile(href) || blob) {

@@ -8,7 +8,7 @@
  * were added, removed or newly ignored; the page's other files reuse it, and a
  * file not in it yet (added since the page loaded) makes one new listing.
  */
-import { listGameFiles } from '../../plugins/with_game_assets';
+import { listGameFiles } from '../../plugins/game_files';
 
 export function packagedFiles(gameDir: string): (relPath: string, isPage: boolean) => boolean {
   let listed: Set<string> | null = null;

@@ -91,7 +91,7 @@ export function packagingLine(problem: { file: string; message: string }): strin
 }
 
 /** Marks an answer with its line for the page (header values are ASCII: the line is percent-encoded). */
-export function markLine(res: ServerResponse, line: string): void {
+function markLine(res: ServerResponse, line: string): void {
   let text: string;
   try {
     text = encodeURIComponent(line);

@@ -168,12 +168,11 @@ export function serveFolder(root: string, options: FolderOptions = {}) {
       if (options.allow && !options.allow(relPath, isHtml(picked.headers))) {
         return missing(req, res);
       }
-    }
-    if (picked.file !== undefined && options.html && isHtml(picked.headers)) {
-      // The whole page, whatever range was asked for: a rewritten page has no byte ranges.
-      const relPath = path.relative(folder, picked.file).split(path.sep).join('/');
-      const page = options.html(await fs.readFile(picked.file, 'utf8'), relPath);
-      return send(req, res, 200, String(picked.headers['content-type']), page);
+      if (options.html && isHtml(picked.headers)) {
+        // The whole page, whatever range was asked for: a rewritten page has no byte ranges.
+        const page = options.html(await fs.readFile(picked.file, 'utf8'), relPath);
+        return send(req, res, 200, String(picked.headers['content-type']), page);
+      }
     }
     res.writeHead(picked.status, picked.headers);
     res.end(req.method === 'HEAD' ? undefined : picked.body);
