@@ -138,13 +138,24 @@ export function parseJson(text: string, options?: ParseOptions): JsonValue | Jso
 }
 
 // The containers that parseJson and frozenJson handed out. Everything inside one is frozen
-// too, so a caller can hold it without a copy. Only whole results are listed: listing every
-// container the reader makes would cost about a third of the reading.
+// too, so a caller can hold it without a copy. Only whole results are listed, and the parts
+// callers take out of one (frozenPartOf): listing every container the reader makes would
+// cost about a third of the reading.
 const madeHere = new WeakSet<object>();
 
 /** True for a container that parseJson or frozenJson handed out: it, and all it holds, is frozen. */
 export function isFrozenJson(value: unknown): value is JsonValue {
   return typeof value === 'object' && value !== null && madeHere.has(value);
+}
+
+/**
+ * `part`, a value found inside `whole`, listed as frozen JSON when `whole` is
+ * (all it holds is frozen as well): frozenJson then holds the part as it is
+ * where it would otherwise copy it. Only for a part read out of `whole`.
+ */
+export function frozenPartOf<T extends JsonValue>(whole: unknown, part: T): T {
+  if (isFrozenJson(whole) && typeof part === 'object' && part !== null) madeHere.add(part);
+  return part;
 }
 
 class Reader {

@@ -22,6 +22,7 @@ import {
   ConfigLoadError,
   decodeUtf8,
   fetchConfigText,
+  readConfigText,
 } from '../src/ads/ads_service';
 import {
   CONFIG_FIELDS,
@@ -33,14 +34,7 @@ import {
 } from '../src/ads/settings_fields';
 import { configBaseUrl, withoutTrailingSlash } from '../src/config';
 import { describe } from '../src/describe_error';
-import {
-  isJsonObject,
-  JsonSyntaxError,
-  parseJson,
-  withoutByteOrderMark,
-  type JsonObject,
-  type JsonValue,
-} from '../src/json';
+import { isJsonObject, type JsonObject } from '../src/json';
 import { nearestName } from './cli/nearest_name';
 import { describeNetworkFailure, recordingFetch, type FailureKind } from './cli/network_failure';
 import { pointAt, positionAt, type TextPosition } from './cli/text_position';
@@ -137,23 +131,20 @@ export type Parsed =
  * counted in the text after a byte order mark, as editors show it (they hide the mark).
  */
 export function parseConfigText(text: string, baseUrl?: string): Parsed {
-  const body = withoutByteOrderMark(text);
-  const byteOrderMark = body !== text;
+  const read = readConfigText(text);
+  const { body, byteOrderMark } = read;
   if (body.trim() === '') {
     return { ok: false, problem: 'the text is empty', at: positionAt(body, 0), byteOrderMark };
   }
-  let value: JsonValue;
-  try {
-    value = parseJson(body);
-  } catch (error) {
-    if (!(error instanceof JsonSyntaxError)) throw error;
+  if (!read.ok) {
     return {
       ok: false,
-      problem: `not JSON (${error.reason})`,
-      at: positionAt(body, error.position),
+      problem: `not JSON (${read.error.reason})`,
+      at: positionAt(body, read.error.position),
       byteOrderMark,
     };
   }
+  const value = read.value;
   if (!isJsonObject(value)) {
     const start = body.search(/[^ \t\n\r]/);
     return {

@@ -5,11 +5,12 @@
  * constructor so that tests and the maker tools run the very same code in Node.
  */
 import { describe } from '../describe_error';
-import { isJsonObject, JsonSyntaxError, parseJson, withoutByteOrderMark } from '../json';
+import { isJsonObject } from '../json';
 import { debugLog as platformDebugLog } from '../platform/debug_log';
 import { appPreferences, type Preferences } from '../platform/preferences';
 import { AdsSettings, type AdNetwork } from './ads_settings';
 import { CONFIG_TIMEOUT_MS, fetchConfigText } from './config_fetch';
+import { readConfigText } from './config_text';
 import { ConfigLoadError } from './config_load_error';
 import { globalFetch, type FetchFunction } from './http_client';
 import { PopupLinkChecker } from './link_checker';
@@ -159,14 +160,10 @@ export class Ads {
    * it in the cache, exactly as decoded, and is read the same way at the next start.
    */
   private _parse(text: string): AdsSettings | null {
-    let value;
-    try {
-      value = parseJson(withoutByteOrderMark(text));
-    } catch (error) {
-      if (error instanceof JsonSyntaxError) return null;
-      throw error;
-    }
-    return isJsonObject(value) ? AdsSettings.fromJson(value, this._baseUrl ?? undefined) : null;
+    const read = readConfigText(text);
+    return read.ok && isJsonObject(read.value)
+      ? AdsSettings.fromJson(read.value, this._baseUrl ?? undefined)
+      : null;
   }
 
   /**

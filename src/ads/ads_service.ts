@@ -12,6 +12,7 @@ export {
   type ConfigAnswer,
 } from './config_fetch';
 export { ConfigLoadError } from './config_load_error';
+export { readConfigText, type ConfigTextReading } from './config_text';
 export { type FetchFunction } from './http_client';
 export { PopupLinkChecker } from './link_checker';
 export { charsetFor, parseMediaType, type Charset, type MediaType } from './media_type';

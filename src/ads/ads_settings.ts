@@ -11,7 +11,7 @@
  * The built-in links live under a base URL that the caller passes in.
  */
 import { configBaseUrl, withoutTrailingSlash } from '../config';
-import { frozenJson, isFrozenJson, isJsonObject, type JsonObject } from '../json';
+import { frozenJson, frozenPartOf, isJsonObject, type JsonObject } from '../json';
 import {
   builtInPopupValues,
   PopupSource,
@@ -170,15 +170,6 @@ function popupOf(values: PopupAdSettingsInit | null, builtIn: PopupAdSettings): 
   return values === null ? builtIn : new PopupAdSettings(values);
 }
 
-// Game configurations that are part of a value parseJson read, so frozen all through: the
-// settings hold them as they are. Copying one would cost as much as reading it again.
-const frozenParts = new WeakSet<JsonObject>();
-
-function heldAsIs(part: JsonObject): JsonObject {
-  frozenParts.add(part);
-  return part;
-}
-
 export interface AdsSettingsInit {
   adsEnabled: boolean;
   gameConfig?: JsonObject | null;
@@ -203,8 +194,7 @@ export class AdsSettings {
   constructor(init: AdsSettingsInit) {
     this.adsEnabled = init.adsEnabled;
     const game = init.gameConfig ?? null;
-    this.gameConfig =
-      game === null || frozenParts.has(game) ? game : (frozenJson(game) as JsonObject);
+    this.gameConfig = game === null ? null : (frozenJson(game) as JsonObject);
     this.adsPopup = init.adsPopup ?? null;
     this.baseUrl =
       init.baseUrl === undefined || init.baseUrl === null
@@ -263,7 +253,9 @@ export class AdsSettings {
     return {
       value: new AdsSettings({
         adsEnabled: read.adsEnabled,
-        gameConfig: gameConfig !== null && isFrozenJson(value) ? heldAsIs(gameConfig) : gameConfig,
+        // Inside a value parseJson read it is frozen all through, and held as it is: copying
+        // it would cost as much as reading it again.
+        gameConfig: gameConfig === null ? null : frozenPartOf(value, gameConfig),
         adsPopup: read.adsPopup === null ? null : popupOf(read.adsPopup.values, builtIn),
         baseUrl: baseUrl ?? null,
       }),

@@ -1,6 +1,7 @@
 /**
- * The one way the ads core puts a time limit on work: the configuration
- * fetch over its redirects and body, and a probe until its head.
+ * The one way the app puts a time limit on work: the configuration fetch over
+ * its redirects and body, a probe until its head, and a round's wait for the
+ * game page to leave fullscreen.
  */
 
 /** Timers treat anything above 2^31 - 1 ms as 1 ms. */

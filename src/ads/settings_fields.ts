@@ -21,7 +21,7 @@ import {
 } from '../json';
 import { checkHttps } from './https_link';
 
-export const SECOND = 1000;
+const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
 
 function nameMatcher<T extends string>(names: readonly T[]): (value: unknown) => T | null {
@@ -167,7 +167,7 @@ export interface Note {
 }
 
 /** A value as the notes quote it: compact JSON, cut to about 60 characters. */
-export function shownJson(value: unknown): string {
+function shownJson(value: unknown): string {
   if (value === undefined) return 'absent';
   let text: string;
   try {
@@ -589,6 +589,7 @@ export function builtInPopupValues(base: string): PopupAdSettingsInit {
   return values;
 }
 
+/** Reads one member into `into`, which holds the built-in values: an absent member leaves its own. */
 function readField<K extends keyof PopupAdSettingsInit>(
   f: PopupFieldBase<K>,
   popup: JsonObject,
@@ -597,10 +598,7 @@ function readField<K extends keyof PopupAdSettingsInit>(
   into: PopupAdSettingsInit,
 ): Note {
   const at = [...path, f.json];
-  if (!hasJsonMember(popup, f.json)) {
-    into[f.field] = builtIn[f.field];
-    return note('absent', at, undefined, () => 'built-in');
-  }
+  if (!hasJsonMember(popup, f.json)) return note('absent', at, undefined, () => 'built-in');
   const read = f.read(jsonMember(popup, f.json), at, builtIn);
   into[f.field] = read.value;
   return read.note;

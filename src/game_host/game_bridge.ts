@@ -9,6 +9,7 @@
  * one-round-at-a-time flag follows the round and not the start.
  */
 import type { Ads } from '../ads/ads';
+import { Deadline } from '../ads/deadline';
 import {
   roundAllowed,
   type AdContext,
@@ -108,6 +109,13 @@ function oneLogLine(text: string): string {
   return line.replace(LINE_BREAKING, ' ');
 }
 
+/** What a fullscreen question answers once its limit has passed; no page value is this object. */
+const LATE = Symbol('late');
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resume) => setTimeout(resume, ms));
+}
+
 export class GameBridge {
   /** A round ad started by this bridge is running. */
   _showingAd = false;
@@ -145,10 +153,10 @@ export class GameBridge {
           result = await this.showRound(call.args);
           break;
         case 'portalLog':
-          this.portalLog(call.args);
+          this.pageLog('portalLog', 'portal', call.args);
           break;
         case 'runtimeLog':
-          this.runtimeLog(call.args);
+          this.pageLog('runtimeLog', 'js', call.args);
           break;
         default:
           break;
@@ -176,26 +184,18 @@ export class GameBridge {
   }
 
   /**
-   * The page's portal ad code has no debug log of its own that reaches a
-   * release build (the web view drops the page's console there), so it hands
-   * its lines to the host. The prefix is the host's: a page can write no
-   * other kind of line, and no second line inside its text.
+   * A line the page hands to the host, bounded to one line. The portal ad
+   * code ("portalLog", "portal: ") has no debug log of its own that reaches a
+   * release build (the web view drops the page's console there); the page
+   * runtime (plugins/page/page_runtime.ts, "runtimeLog", "js: ") tells what
+   * the app does in place of what the page asked for, such as a service
+   * worker it refused. The prefix is the host's: a page can write no other
+   * kind of line, and no second line inside its text.
    */
-  portalLog(args: readonly JsonTextValue[]): void {
+  private pageLog(method: string, prefix: string, args: readonly JsonTextValue[]): void {
     const text = args.length > 0 ? args[0] : undefined;
-    if (typeof text !== 'string') throw new Error('portalLog takes a text');
-    this.deps.debugLog(`portal: ${oneLogLine(text)}`);
-  }
-
-  /**
-   * The page runtime's lines (plugins/page/page_runtime.ts): what the app
-   * does in place of what the page asked for, such as a service worker it
-   * refused. "js: " lines, bounded as the portal's are.
-   */
-  runtimeLog(args: readonly JsonTextValue[]): void {
-    const text = args.length > 0 ? args[0] : undefined;
-    if (typeof text !== 'string') throw new Error('runtimeLog takes a text');
-    this.deps.debugLog(`js: ${oneLogLine(text)}`);
+    if (typeof text !== 'string') throw new Error(`${method} takes a text`);
+    this.deps.debugLog(`${prefix}: ${oneLogLine(text)}`);
   }
 
   /**
@@ -258,29 +258,30 @@ export class GameBridge {
    */
   private async leaveFullscreen(): Promise<void> {
     if (!this.port.mounted) return;
-    let expired = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => {
-        expired = true;
-        resolve('late');
-      }, FULLSCREEN_EXIT_MS);
-    });
-    // The limit first: once it has passed, it wins over an answer that is ready too.
-    const ask = (script: string) => Promise.race([late, this.port.evaluate(script)]);
+    const limit = new Deadline(FULLSCREEN_EXIT_MS);
+    // Once the limit has passed it wins, even over an answer that was ready too.
+    const ask = (script: string): Promise<unknown> =>
+      limit.race(this.port.evaluate(script)).then(
+        (answer) => (limit.expired ? LATE : answer),
+        (error: unknown) => {
+          if (limit.expired) return LATE;
+          throw error;
+        },
+      );
     try {
       let answer = await ask(leaveFullscreenScript);
-      while (answer === true && !expired) {
-        await Promise.race([late, new Promise((next) => setTimeout(next, FULLSCREEN_POLL_MS))]);
+      while (answer === true && !limit.expired) {
+        // Cut short at the limit; the page is still asked once more, and that answer is late.
+        await limit.race(pause(FULLSCREEN_POLL_MS)).catch(() => {});
         answer = await ask(inFullscreenScript);
       }
-      if (answer === true || answer === 'late') {
+      if (answer === true || answer === LATE) {
         this.deps.debugLog('js: the page did not leave fullscreen in time');
       }
     } catch (error) {
       this.deps.debugLog(`js: ${describe(error)}`);
     } finally {
-      clearTimeout(timer);
+      limit.clear();
     }
   }
 

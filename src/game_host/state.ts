@@ -29,9 +29,8 @@ import { GameBridge, type BridgeAds, type BridgeDeps } from './game_bridge';
 import { navigationAction, navigationDecision } from './navigation_policy';
 
 export type { BridgeAds } from './game_bridge';
-export { GAME_CHANNEL };
 
-export const GAME_PAGE_ASSET = 'assets/game/index.html';
+export const GAME_PAGE_ASSET = `${GAME_FOLDER_ASSET}index.html`;
 export const READY_INTERVAL_MS = 300_000;
 /**
  * How long a back request waits for the page's answer. A script injected

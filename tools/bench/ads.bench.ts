@@ -23,7 +23,8 @@ import { PopupLinkChecker } from '../../src/ads/ads_service';
 import { AdsSettings } from '../../src/ads/ads_settings';
 import { adsRequest } from '../../src/ads/http_client';
 import { MAX_CONFIG_BYTES } from '../../src/ads/config_fetch';
-import { parseJson, withoutByteOrderMark } from '../../src/json';
+import { readConfigText } from '../../src/ads/config_text';
+import { parseJson } from '../../src/json';
 import { interleaved, report, stats } from './report';
 
 /** Rounds for a case whose answer comes at once: cheap, and many are needed to see 5% in the noise. */
@@ -295,7 +296,9 @@ function largeConfigs(): Record<string, string> {
 
 /** The app's reading of a configuration text into settings (Ads's own _parse, step for step). */
 function appReading(text: string): AdsSettings {
-  return AdsSettings.fromJson(parseJson(withoutByteOrderMark(text)));
+  const read = readConfigText(text);
+  if (!read.ok) throw read.error;
+  return AdsSettings.fromJson(read.value);
 }
 
 /** The garbage collector, which this bench may call to see what a value keeps. */

@@ -12,9 +12,12 @@
 import { getConfig } from 'expo/config';
 
 import {
+  type AdCopyConfig,
   type AdWordKey,
+  adWordsOptionsOf,
   DEFAULT_AD_WORDS,
   fillWords,
+  NO_APP_NAME,
   readAdWords,
 } from '../../src/ads/round_ad/ad_words';
 import { PROJECT_ROOT } from './location';
@@ -53,22 +56,12 @@ const LINE_LINES = 3;
  */
 const WIDEST_SECONDS = '60';
 
-export interface AdCopyConfig {
-  name?: unknown;
-  extra?: unknown;
-}
+export type { AdCopyConfig } from '../../src/ads/round_ad/ad_words';
 
 export interface Report {
   lines: string[];
   errors: string[];
   warnings: string[];
-}
-
-function wordsOf(config: AdCopyConfig): unknown {
-  const extra = config.extra;
-  return typeof extra === 'object' && extra !== null
-    ? (extra as Record<string, unknown>).adCopy
-    : undefined;
 }
 
 function px(n: number): string {
@@ -80,7 +73,7 @@ export function checkAdCopy(config: AdCopyConfig): Report {
   const report: Report = { lines: [], errors: [], warnings: [] };
   const { lines, errors, warnings } = report;
   const name = typeof config.name === 'string' ? config.name.trim() : '';
-  const { words, given, problems } = readAdWords(wordsOf(config));
+  const { words, given, problems } = readAdWords(adWordsOptionsOf(config));
 
   lines.push(`Words on the ad screens (app.json, plugin ${PLUGIN}):`);
   lines.push(`  {app}: ${name === '' ? '(none)' : name}`);
@@ -90,12 +83,12 @@ export function checkAdCopy(config: AdCopyConfig): Report {
   if (problems.length > 0) {
     lines.push(`  not used (the built-in words stand in): ${problems.length}, see below`);
   }
-  if (name === '') errors.push(`ad words: app.json has no name, so {app} reads "the app"`);
+  if (name === '') errors.push(`ad words: app.json has no name, so {app} reads "${NO_APP_NAME}"`);
   for (const problem of problems) errors.push(`ad words: ${problem}`);
 
   const givenSet = new Set<AdWordKey>(given);
   const shown = (key: AdWordKey, seconds = WIDEST_SECONDS) =>
-    fillWords(words[key], { app: name === '' ? 'the app' : name, seconds });
+    fillWords(words[key], { app: name === '' ? NO_APP_NAME : name, seconds });
   const label = (key: AdWordKey) =>
     givenSet.has(key)
       ? key

@@ -5,7 +5,17 @@
  */
 import { appNameOf, embeddedAppConfig } from '../../app_name';
 import { debugLog } from '../../platform/debug_log';
-import { type AdKind, type AdWords, fillWords, readAdWords } from './ad_words';
+import {
+  type AdCopyConfig,
+  type AdKind,
+  type AdWords,
+  adWordsOptionsOf,
+  fillWords,
+  NO_APP_NAME,
+  readAdWords,
+} from './ad_words';
+
+export type { AdCopyConfig } from './ad_words';
 
 /**
  * The texts of one kind of round ad. The flow picks one of the two constant
@@ -71,37 +81,23 @@ export class AdCopy {
   }
 }
 
-/** The parts of the app config the copy is made from (Constants.expoConfig's shape). */
-export interface AdCopyConfig {
-  name?: unknown;
-  extra?: unknown;
-}
-
-/** Stands in for the app's name only when no config names the app (Expo requires a name). */
-const NO_NAME = 'the app';
-
 /**
  * Both copies from an app config: `name`, and the maker's words in
  * `extra.adCopy`, where plugins/with_ad_copy.js puts them. Words that can't
  * be used, and a missing name, cost one debug line; the built-in words and
- * NO_NAME stand in.
+ * NO_APP_NAME stand in.
  */
 export function adCopiesFor(
   config: AdCopyConfig | null | undefined,
   log: (line: string) => void = debugLog,
 ): { rewarded: AdCopy; interstitial: AdCopy } {
-  const extra = config?.extra;
-  const options =
-    typeof extra === 'object' && extra !== null
-      ? (extra as Record<string, unknown>).adCopy
-      : undefined;
-  const { words, problems } = readAdWords(options);
+  const { words, problems } = readAdWords(adWordsOptionsOf(config));
   const name = appNameOf(config);
   const slips = [...problems];
   if (slips.length > 0) slips.push('the built-in words stand in for these');
-  if (name === null) slips.push(`no app name in the app config, {app} reads "${NO_NAME}"`);
+  if (name === null) slips.push(`no app name in the app config, {app} reads "${NO_APP_NAME}"`);
   if (slips.length > 0) log(`ads: ad copy: ${slips.join('; ')}`);
-  const appName = name ?? NO_NAME;
+  const appName = name ?? NO_APP_NAME;
   return {
     rewarded: AdCopy.of(words, 'rewarded', appName),
     interstitial: AdCopy.of(words, 'interstitial', appName),

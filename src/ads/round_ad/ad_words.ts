@@ -12,13 +12,13 @@
  * that text, never the others.
  */
 
-export const AD_KINDS = ['rewarded', 'interstitial'] as const;
+const AD_KINDS = ['rewarded', 'interstitial'] as const;
 export type AdKind = (typeof AD_KINDS)[number];
 
 /** The texts of one kind of round ad. */
-export const KIND_TEXTS = ['title', 'noticeText', 'openedTitle', 'openedText'] as const;
+const KIND_TEXTS = ['title', 'noticeText', 'openedTitle', 'openedText'] as const;
 /** The texts both kinds share. */
-export const SHARED_TEXTS = ['noticeTitle', 'openNow', 'continue', 'continueIn'] as const;
+const SHARED_TEXTS = ['noticeTitle', 'openNow', 'continue', 'continueIn'] as const;
 
 export type KindText = (typeof KIND_TEXTS)[number];
 export type SharedText = (typeof SHARED_TEXTS)[number];
@@ -33,7 +33,7 @@ export const AD_WORD_KEYS: readonly AdWordKey[] = [
 ];
 
 /** What each placeholder stands for. */
-export const PLACEHOLDERS = {
+const PLACEHOLDERS = {
   app: "the app's name (app.json's name)",
   seconds: 'the seconds left in the countdown',
 } as const;
@@ -47,7 +47,7 @@ function isPlaceholder(name: string): name is Placeholder {
 const COUNTDOWN_TEXTS: ReadonlySet<AdWordKey> = new Set(['openNow', 'continueIn']);
 
 /** The placeholders a text may hold, and those it must. */
-export function placeholdersOf(key: AdWordKey): {
+function placeholdersOf(key: AdWordKey): {
   allowed: readonly Placeholder[];
   required: readonly Placeholder[];
 } {
@@ -124,6 +124,23 @@ export interface AdWordsRead {
 
 function knownKeys(keys: readonly string[]): string {
   return keys.join(', ');
+}
+
+/** The parts of an app config the ad screens' words come from (Constants.expoConfig's shape). */
+export interface AdCopyConfig {
+  name?: unknown;
+  extra?: unknown;
+}
+
+/** Stands in for the app's name only when no config names the app (Expo requires a name). */
+export const NO_APP_NAME = 'the app';
+
+/** The maker's words in an app config: `extra.adCopy`, where plugins/with_ad_copy.js puts them. */
+export function adWordsOptionsOf(config: AdCopyConfig | null | undefined): unknown {
+  const extra = config?.extra;
+  return typeof extra === 'object' && extra !== null
+    ? (extra as Record<string, unknown>).adCopy
+    : undefined;
 }
 
 /**

@@ -24,7 +24,7 @@ export const MAX_LINES = 20;
 export const MAX_TEXT = 600;
 
 /** The message in `data`, or null when it is none of the bar's. */
-export function phoneMessage(data: unknown): PhoneMessage | null {
+function phoneMessage(data: unknown): PhoneMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const kind = (data as Record<string, unknown>)[PHONE_MESSAGE];
   if (kind === 'load') return { zandlePhone: 'load' };

@@ -175,13 +175,13 @@ describeBrowser('iframe web view', () => {
   });
 
   it.each([
-    ['a toJSON of its own', '/game/to_json.html'],
-    ['getters that throw', '/game/getters.html'],
-  ])('reads the value of an evaluation in a page with %s', async (_label, file) => {
+    ['a toJSON of its own', '/game/to_json.html', 't'],
+    ['getters that throw', '/game/getters.html', 'g'],
+  ])('reads the value of an evaluation in a page with %s', async (_label, file, title) => {
     await openGame(file);
     expect(await page.evaluate(`c.evaluate('({ a: [1, "b"] })')`)).toEqual({ a: [1, 'b'] });
     expect(await page.evaluate(`c.evaluate('[1, , 3]')`)).toEqual([1, null, 3]);
-    expect(await page.evaluate(`c.evaluate('document.title')`)).toMatch(/^[tg]$/);
+    expect(await page.evaluate(`c.evaluate('document.title')`)).toBe(title);
     await expect(
       page.evaluate(`c.evaluate('(function () { var o = {}; o.o = o; return o; })()')`),
     ).rejects.toThrow('the value is not JSON');

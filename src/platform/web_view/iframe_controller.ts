@@ -20,7 +20,7 @@
  */
 import { plainJson } from '../../../plugins/page/plain_json';
 import { lateChannelShim, parseEnvelope, resultValue } from './channel';
-import { gamePagesUrl, isGamePage } from './game_pages';
+import { GAME_FOLDER_ASSET, gamePagesUrl, isGamePage } from './game_pages';
 import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
 
 /** The preview server serves assets/game/x at /game/x. */
@@ -29,7 +29,7 @@ export function assetUrl(path: string): string {
 }
 
 /** Where the preview serves the game: assets/game/x is /game/x on the app's own origin. */
-export const GAME_PAGES_PATH = assetUrl('assets/game/');
+export const GAME_PAGES_PATH = assetUrl(GAME_FOLDER_ASSET);
 
 /** How long to watch for a new document in the frame after a navigation began. */
 const DOCUMENT_WATCH_MS = 10_000;

@@ -37,7 +37,7 @@ import {
   unguessableToken,
 } from './channel';
 import { ChannelGate } from './channel_gate';
-import { isGamePage } from './game_pages';
+import { GAME_FOLDER_ASSET, isGamePage } from './game_pages';
 import type {
   EvaluateOptions,
   NavigationDecision,
@@ -54,7 +54,7 @@ export function assetUrl(path: string): string {
 }
 
 /** Where Android serves the packaged game: assets/game/x is file:///android_asset/game/x. */
-export const GAME_PAGES_URL = assetUrl('assets/game/');
+export const GAME_PAGES_URL = assetUrl(GAME_FOLDER_ASSET);
 
 /**
  * How long a finished page is held back for an error that may follow it.

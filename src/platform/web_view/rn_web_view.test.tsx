@@ -367,7 +367,7 @@ describe('evaluation on Android', () => {
   );
 });
 
-describe('file access from file URLs on Android', () => {
+describe('file access from file URLs, and fullscreen, on Android', () => {
   const noop = () => {};
   /** The game host's own web view, set up by its creation steps. */
   function gameController(): RnWebViewController {
@@ -425,22 +425,18 @@ describe('file access from file URLs on Android', () => {
   it.each([
     { page: 'the game', made: gameController, allowed: true },
     { page: 'an ad', made: adController, allowed: false },
-  ])('is $allowed for $page; universal and device file access never', ({ made, allowed }) => {
-    render(<WebViewSurface controller={made()} />);
-    const { props } = lastNativeWebView();
-    expect(props.allowFileAccessFromFileURLs).toBe(allowed);
-    expect(props.allowUniversalAccessFromFileURLs).toBe(false);
-    expect(props.allowFileAccess).toBe(false);
-  });
-
-  // Beside file access, the other setting the game's and the ads' views share:
-  // without it the library's chrome client has no custom view, and Android
-  // tells pages fullscreen is unsupported, so none is drawn over the round.
-  it.each([
-    { page: 'the game', made: gameController },
-    { page: 'an ad', made: adController },
-  ])('refuses fullscreen to $page', ({ made }) => {
-    render(<WebViewSurface controller={made()} />);
-    expect(lastNativeWebView().props.allowsFullscreenVideo).toBe(false);
-  });
+  ])(
+    'is $allowed for $page; universal and device file access, and fullscreen, never',
+    ({ made, allowed }) => {
+      render(<WebViewSurface controller={made()} />);
+      const { props } = lastNativeWebView();
+      expect(props.allowFileAccessFromFileURLs).toBe(allowed);
+      expect(props.allowUniversalAccessFromFileURLs).toBe(false);
+      expect(props.allowFileAccess).toBe(false);
+      // Beside file access, the other setting the game's and the ads' views share:
+      // without it the library's chrome client has no custom view, and Android
+      // tells pages fullscreen is unsupported, so none is drawn over the round.
+      expect(props.allowsFullscreenVideo).toBe(false);
+    },
+  );
 });
